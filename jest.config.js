@@ -1,0 +1,23 @@
+// Two projects: plain Node for logic, adapters, bridge and sandbox (`*.test.ts`),
+// and jest-expo for views (`*.test.tsx`).
+const ignore = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/.expo/']
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ignore,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
+    },
+    {
+      displayName: 'views',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ignore,
+      moduleFileExtensions: ['ios.tsx', 'ios.ts', 'native.tsx', 'native.ts', 'tsx', 'ts', 'js', 'json'],
+    },
+  ],
+}
