@@ -1,0 +1,5 @@
+export * from './container'
+export * from './notifier'
+export * from './observer'
+export * from './provider'
+export * from './text_form'

@@ -1,0 +1,2 @@
+export * from './ProviderScope'
+export * from './hooks'

@@ -1,0 +1,59 @@
+/**
+ * HTTPS with an optional client credential (mutual TLS). The TLS context lives in the adapter (in
+ * the device bridge on the web, in a native module on phones); the app holds only the client.
+ */
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+
+export interface HttpRequest {
+  readonly method: HttpMethod
+  /** Full address: https://host/path?query */
+  readonly url: string
+  /** JSON text; when present it is sent as UTF-8 with Content-Type "application/json; charset=utf-8". */
+  readonly body?: string
+}
+
+export interface HttpResponse {
+  readonly status: number
+  /** The whole body, as bytes. */
+  readonly body: Uint8Array
+}
+
+export interface HttpClient {
+  /** True when the client presents a client credential. */
+  readonly hasCredential: boolean
+  /**
+   * Settles once the TLS context is usable; rejects with the loading error for unusable
+   * credential bytes. `send` on such a client rejects with the same error.
+   */
+  readonly ready: Promise<void>
+  send(request: HttpRequest): Promise<HttpResponse>
+  /** Lets requests in flight finish, then frees the connection. */
+  close(): void
+}
+
+export interface HttpClientFactory {
+  /** A client without a client credential, verifying the server in the standard way. */
+  plain(): HttpClient
+  /**
+   * A client presenting `credential`: a PEM text (private key block plus certificate blocks) or a
+   * passwordless PKCS#12 bundle. May throw at once for unusable bytes where the platform can tell
+   * synchronously; otherwise `ready` rejects.
+   */
+  withCredential(credential: Uint8Array): HttpClient
+}
+
+/** No connection: refused, reset, unreachable, or the host could not be resolved. */
+export class SocketException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'SocketException'
+  }
+}
+
+/** The TLS handshake failed (untrusted or wrong-host server certificate, refused credential). */
+export class HandshakeException extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'HandshakeException'
+  }
+}
