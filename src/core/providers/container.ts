@@ -159,9 +159,12 @@ class Element {
 export class ProviderContainer implements ProviderRef {
   private readonly elements = new Map<InternalProvider, Element>()
   private readonly observers: ProviderObserver[]
+  /** What the composition root hands in (the platform adapters); providers read it. */
+  readonly environment: unknown
 
-  constructor(options: { observers?: ProviderObserver[] } = {}) {
+  constructor(options: { observers?: ProviderObserver[]; environment?: unknown } = {}) {
     this.observers = options.observers ?? []
+    this.environment = options.environment
   }
 
   get container(): ProviderContainer {

@@ -1,0 +1,88 @@
+import { useRef, useSyncExternalStore, type ReactNode } from 'react'
+import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native'
+import { rootMessenger } from './messenger'
+
+/** Shows the current snack bar (floating, swipe down to dismiss) and the current toast. */
+export function MessengerHost(): ReactNode {
+  const snack = useSyncExternalStore(
+    (cb) => rootMessenger.subscribe(cb),
+    () => rootMessenger.current,
+    () => rootMessenger.current,
+  )
+  const toast = useSyncExternalStore(
+    (cb) => rootMessenger.subscribe(cb),
+    () => rootMessenger.toast,
+    () => rootMessenger.toast,
+  )
+  const responder = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > 20) rootMessenger.hideCurrentSnackBar()
+      },
+    }),
+  ).current
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {toast ? (
+        <View style={styles.toastWrap} pointerEvents="none">
+          <Text style={styles.toast} testID="toast">
+            {toast.text}
+          </Text>
+        </View>
+      ) : null}
+      {snack ? (
+        <View
+          key={snack.id}
+          style={styles.snack}
+          testID="snackbar"
+          accessibilityRole="alert"
+          {...responder.panHandlers}
+        >
+          <Text style={styles.snackText}>{snack.text}</Text>
+          {snack.action ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                snack.action?.onPressed()
+                rootMessenger.hideCurrentSnackBar()
+              }}
+            >
+              <Text style={styles.snackAction}>{snack.action.label}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  toastWrap: { position: 'absolute', bottom: 80, left: 0, right: 0, alignItems: 'center' },
+  toast: {
+    backgroundColor: 'rgba(50,50,50,0.92)',
+    color: 'white',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    overflow: 'hidden',
+    fontSize: 14,
+  },
+  snack: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 16,
+    minHeight: 48,
+    borderRadius: 6,
+    backgroundColor: '#323232',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    elevation: 6,
+    userSelect: 'none',
+  },
+  snackText: { flex: 1, color: 'white', fontSize: 14 },
+  snackAction: { color: '#8ab4f8', fontWeight: 'bold', marginLeft: 16, fontSize: 14 },
+})

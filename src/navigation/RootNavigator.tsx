@@ -1,0 +1,133 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native'
+import { MessengerHost } from './MessengerHost'
+import { navigatorKey, rootNavigator, type AppRoute, type NavigatorState } from './navigator'
+
+/** The root navigator: renders the route stack, the barrier of dialogs and sheets, snack bars. */
+export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNode {
+  const [nav] = useState<NavigatorState>(() => {
+    const n = rootNavigator()
+    if (!n.routes.length) n.push(props.initialRoute())
+    return n
+  })
+  useEffect(() => {
+    navigatorKey.currentState = nav
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => nav.handleBack())
+    return () => sub.remove()
+  }, [nav])
+  const routes = useSyncExternalStore(
+    (cb) => nav.subscribe(cb),
+    () => nav.routes,
+    () => nav.routes,
+  )
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {routes.map((route, i) => (
+        <RouteView key={route.id} route={route} nav={nav} isTop={i === routes.length - 1} />
+      ))}
+      <MessengerHost />
+    </View>
+  )
+}
+
+function RouteView(props: { route: AppRoute; nav: NavigatorState; isTop: boolean }): ReactNode {
+  const { route, nav } = props
+  if (route.kind === 'page') return <PageView route={route} />
+  return (
+    <View style={StyleSheet.absoluteFill} testID={`route-${route.kind}`}>
+      <Pressable
+        accessibilityLabel="Dismiss"
+        testID="modal-barrier"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => route.barrierDismissible && nav.removeRoute(route)}
+      />
+      {route.kind === 'dialog' ? (
+        <View style={styles.dialogCenter} pointerEvents="box-none">
+          {route.build()}
+        </View>
+      ) : (
+        <SheetView route={route} nav={nav} />
+      )}
+    </View>
+  )
+}
+
+function PageView({ route }: { route: AppRoute }): ReactNode {
+  const { width } = useWindowDimensions()
+  const x = useRef(new Animated.Value(route.transition === 'slide' ? width : 0)).current
+  useEffect(() => {
+    if (route.transition !== 'slide') return
+    Animated.timing(x, {
+      toValue: 0,
+      duration: 500,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start()
+  }, [route, x])
+  return (
+    <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: x }] }]}>
+      {route.build()}
+    </Animated.View>
+  )
+}
+
+function SheetView({ route, nav }: { route: AppRoute; nav: NavigatorState }): ReactNode {
+  const { height } = useWindowDimensions()
+  const sheetHeight = height * (route.heightFactor ?? 0.5)
+  const y = useRef(new Animated.Value(0)).current
+  const responder = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => y.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > sheetHeight * 0.25 || g.vy > 0.7) {
+          nav.removeRoute(route)
+        } else {
+          Animated.spring(y, { toValue: 0, useNativeDriver: false }).start()
+        }
+      },
+    }),
+  ).current
+  return (
+    <Animated.View
+      testID="bottom-sheet"
+      {...responder.panHandlers}
+      style={[styles.sheet, { height: sheetHeight, transform: [{ translateY: y }] }]}
+    >
+      {route.build()}
+    </Animated.View>
+  )
+}
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  dialogCenter: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 40,
+  },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    overflow: 'hidden',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    userSelect: 'none',
+  },
+})

@@ -1,0 +1,36 @@
+/**
+ * The platform adapters in force. The composition root builds one for its target and hands it to
+ * the provider container; providers reach each adapter through `portsProvider`.
+ */
+import { ValueProvider } from '../core/providers'
+import type { BoxStore } from './box_store'
+import type { HttpClientFactory } from './http_client'
+import type { PackageInfo, PlatformInfo } from './platform_info'
+import type { SecureStore } from './secure_store'
+
+export interface PlatformPorts {
+  readonly boxStore: BoxStore
+  readonly secureStore: SecureStore
+  readonly httpClientFactory: HttpClientFactory
+  readonly platformInfo: PlatformInfo
+  readonly packageInfo: PackageInfo
+  /** The six service hosts of this build. */
+  readonly hosts: ServiceHosts
+}
+
+/** Authorities (host or host:port) of the CA host and the cardholders host per environment. */
+export interface ServiceHosts {
+  readonly d: { readonly ca: string; readonly cardholders: string }
+  readonly q: { readonly ca: string; readonly cardholders: string }
+  readonly u: { readonly ca: string; readonly cardholders: string }
+}
+
+/** The adapters handed to the container; fails loudly when a container was built without them. */
+export const portsProvider = new ValueProvider<PlatformPorts>(
+  (ref) => {
+    const env = ref.container.environment as PlatformPorts | undefined
+    if (!env) throw new Error('No platform adapters installed in the provider container')
+    return env
+  },
+  { name: 'Platform Ports Provider' },
+)
