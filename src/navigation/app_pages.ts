@@ -1,0 +1,25 @@
+/**
+ * Whole-app pages that routines open (enrolment, the drawer frame, the splash). Routines live
+ * below the views, so they reach the pages through this table, which the app root fills in.
+ */
+import type { ReactNode } from 'react'
+
+export interface AppPages {
+  /** The enrolment screen, with its expired flag. */
+  getCertPage(expired: boolean): ReactNode
+  /** The drawer frame; `pageType` is a `PageType` value. */
+  drawerPage(pageType: unknown): ReactNode
+  /** The Log Console over the current page. */
+  logConsolePage(onClose: () => void): ReactNode
+}
+
+let pages: AppPages | null = null
+
+export function installAppPages(table: AppPages): void {
+  pages = table
+}
+
+export function appPages(): AppPages {
+  if (!pages) throw new Error('App pages are not installed')
+  return pages
+}

@@ -1,0 +1,6 @@
+/**
+ * The register of every provider of the app. Each notifier file declares its own provider next
+ * to its notifier; this file gathers them.
+ */
+export * from './box_holders'
+export * from './core_providers'
