@@ -268,7 +268,7 @@ export class ProviderContainer implements ProviderRef {
   }
 
   creatorRef(el: Element, alive: () => boolean): CreatorRef {
-    const container = this
+    const container: ProviderContainer = this.container
     return {
       container,
       read: (p) => container.read(p),

@@ -33,6 +33,8 @@ export abstract class Notifier<S> {
 
 /** The controller of a state provider: a plain value set from outside. */
 export class StateController<T> extends Notifier<T> {
+  // Public, where the base constructor is protected.
+  // eslint-disable-next-line @typescript-eslint/no-useless-constructor
   constructor(initial: T) {
     super(initial)
   }

@@ -32,7 +32,6 @@ export function useSelect<S, R>(
     },
     // The selector is expected to be a pure function of the state; a new closure each render
     // must not resubscribe.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [container, p],
   )
   const get = () => selector(container.read(p as ProviderListenable<S>))

@@ -1,0 +1,103 @@
+/**
+ * The whole test run: type checks, lint, the phone and web bundles, Jest (both projects) and the
+ * Playwright journeys. Prints one closing line "N passed, N failed" that counts every Jest and
+ * Playwright test; a failing check step counts as one failure.
+ *
+ * Usage: npm test [-- --skip-e2e] [-- --only-e2e]
+ */
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const root = join(__dirname, '..')
+const args = new Set(process.argv.slice(2))
+let passed = 0
+let failed = 0
+const failures: string[] = []
+
+function run(label: string, cmd: string, cmdArgs: string[], env: NodeJS.ProcessEnv = {}): boolean {
+  const started = Date.now()
+  process.stdout.write(`\n=== ${label}\n`)
+  const r = spawnSync(cmd, cmdArgs, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
+  const ok = r.status === 0
+  process.stdout.write(
+    `=== ${label}: ${ok ? 'ok' : 'FAILED'} (${Math.round((Date.now() - started) / 1000)} s)\n`,
+  )
+  return ok
+}
+
+function step(label: string, cmd: string, cmdArgs: string[], env?: NodeJS.ProcessEnv): void {
+  if (!run(label, cmd, cmdArgs, env)) {
+    failed++
+    failures.push(label)
+  }
+}
+
+interface JestReport {
+  numPassedTests: number
+  numFailedTests: number
+  numRuntimeErrorTestSuites: number
+}
+
+interface PlaywrightReport {
+  stats: { expected: number; unexpected: number; flaky: number; skipped: number }
+  errors?: unknown[]
+}
+
+const tmp = mkdtempSync(join(tmpdir(), 'ostrel-test-'))
+
+if (!args.has('--only-e2e')) {
+  step('type check (native files)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])
+  step('type check (web files)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json'])
+  step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])
+  step('format', 'npx', ['prettier', '--check', '.'])
+  for (const platform of ['android', 'ios']) {
+    step(`${platform} bundle`, 'npx', [
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      join(tmp, platform),
+      '--no-minify',
+    ])
+  }
+
+  const jestJson = join(tmp, 'jest.json')
+  run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`])
+  if (existsSync(jestJson)) {
+    const report = JSON.parse(readFileSync(jestJson, 'utf8')) as JestReport
+    passed += report.numPassedTests
+    failed += report.numFailedTests + report.numRuntimeErrorTestSuites
+    if (report.numFailedTests || report.numRuntimeErrorTestSuites) failures.push('jest')
+  } else {
+    failed++
+    failures.push('jest (no report)')
+  }
+}
+
+if (!args.has('--skip-e2e')) {
+  const pwJson = join(tmp, 'playwright.json')
+  run('playwright', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+  })
+  if (existsSync(pwJson)) {
+    const report = JSON.parse(readFileSync(pwJson, 'utf8')) as PlaywrightReport
+    passed += report.stats.expected + report.stats.flaky
+    failed += report.stats.unexpected + (report.errors?.length ?? 0)
+    if (report.stats.unexpected || report.errors?.length) failures.push('playwright')
+  } else {
+    failed++
+    failures.push('playwright (no report)')
+  }
+}
+
+rmSync(tmp, { recursive: true, force: true })
+if (failures.length) process.stdout.write(`\nFailed: ${failures.join(', ')}\n`)
+process.stdout.write(`${passed} passed, ${failed} failed\n`)
+process.exit(failed ? 1 : 0)
