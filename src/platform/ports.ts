@@ -3,8 +3,10 @@
  * the provider container; providers reach each adapter through `portsProvider`.
  */
 import { ValueProvider } from '../core/providers'
+import type { AppLifecycle } from './app_lifecycle_port'
 import type { BoxStore } from './box_store'
 import type { HttpClientFactory } from './http_client'
+import type { MethodChannel } from './method_channel_port'
 import type { PackageInfo, PlatformInfo } from './platform_info'
 import type { SecureStore } from './secure_store'
 
@@ -16,6 +18,10 @@ export interface PlatformPorts {
   readonly packageInfo: PackageInfo
   /** The six service hosts of this build. */
   readonly hosts: ServiceHosts
+  /** The native credential component's channel, "cardholders.platformchannel". */
+  readonly methodChannel: MethodChannel
+  /** The app's lifecycle changes (foreground, background, going away). */
+  readonly appLifecycle: AppLifecycle
 }
 
 /** Authorities (host or host:port) of the CA host and the cardholders host per environment. */
