@@ -17,7 +17,16 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
-      moduleFileExtensions: ['ios.tsx', 'ios.ts', 'native.tsx', 'native.ts', 'tsx', 'ts', 'js', 'json'],
+      moduleFileExtensions: [
+        'ios.tsx',
+        'ios.ts',
+        'native.tsx',
+        'native.ts',
+        'tsx',
+        'ts',
+        'js',
+        'json',
+      ],
     },
   ],
 }
