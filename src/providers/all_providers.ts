@@ -4,3 +4,4 @@
  */
 export * from './box_holders'
 export * from './core_providers'
+export * from './app_first_run_notifier'
