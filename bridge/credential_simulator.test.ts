@@ -1,0 +1,110 @@
+import { promises as fs } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import { CredentialSimulator, SIMULATOR_FILE, SimulatorPlatformError } from './credential_simulator'
+
+let dir: string
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'credsim-'))
+})
+
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true })
+})
+
+describe('CredentialSimulator', () => {
+  test('keeps one card number per installation across restarts, until clearData', async () => {
+    const sim = await CredentialSimulator.open(dir)
+    await expect(sim.handle('refreshWavelynx', undefined)).rejects.toMatchObject({
+      code: 'NOT_REGISTERED',
+    })
+    expect(await sim.handle('registerToWavelynx', undefined)).toBe('Device registered')
+    const card = await sim.handle('refreshWavelynx', undefined)
+    expect(card).toMatch(/^[1-9]\d{9}$/)
+    expect(await sim.handle('registerToWavelynx', undefined)).toBe('Device already registered')
+
+    const restarted = await CredentialSimulator.open(dir)
+    expect(await restarted.handle('refreshWavelynx', undefined)).toBe(card)
+
+    expect(await restarted.handle('clearData', undefined)).toBe(true)
+    expect(restarted.status()).toMatchObject({ registered: false, cardNumber: null })
+    const again = await CredentialSimulator.open(dir)
+    expect(again.status().registered).toBe(false)
+    await again.handle('registerToWavelynx', undefined)
+    expect(await again.handle('refreshWavelynx', undefined)).not.toBe(card)
+  })
+
+  test('tracks presentation, NFC and the iOS app state', async () => {
+    const sim = await CredentialSimulator.open(dir)
+    await sim.handle('registerToWavelynx', undefined)
+    await sim.handle('startNfc', undefined)
+    expect(sim.status().presentation).toBe('nfc')
+    expect(await sim.handle('enableNfc', { enabled: false })).toBe(false)
+    expect(sim.status().nfcEnabled).toBe(false)
+    expect(await sim.handle('stopNfc', undefined)).toBe(true)
+    expect(sim.status().presentation).toBe('none')
+    await sim.handle('startBle', undefined)
+    await sim.handle('didEnterBackground', undefined)
+    expect(sim.status()).toMatchObject({ presentation: 'ble', iosAppState: 'background' })
+    await sim.handle('willEnterForeground', undefined)
+    expect(sim.status().iosAppState).toBe('active')
+    // The NFC switch is the phone's, not the credential's: it survives a restart and clearData.
+    await sim.handle('clearData', undefined)
+    expect((await CredentialSimulator.open(dir)).status()).toMatchObject({
+      nfcEnabled: false,
+      presentation: 'none',
+    })
+  })
+
+  test.each([
+    ['enableNfc without a map', 'enableNfc', undefined, 'BAD_ARGUMENTS'],
+    ['enableNfc with a text', 'enableNfc', { enabled: 'yes' }, 'BAD_ARGUMENTS'],
+    ['an unknown method', 'toString', undefined, 'NOT_IMPLEMENTED'],
+    ['presentation before registration', 'startNfc', undefined, 'NOT_REGISTERED'],
+  ])('answers %s with a platform error', async (_name, method, args, code) => {
+    const sim = await CredentialSimulator.open(dir)
+    const failure = sim.handle(method, args)
+    await expect(failure).rejects.toBeInstanceOf(SimulatorPlatformError)
+    await expect(failure).rejects.toMatchObject({ code })
+  })
+
+  test('injected faults: platform errors and wrong types, for a number of calls or for good', async () => {
+    const sim = await CredentialSimulator.open(dir)
+    sim.inject('registerToWavelynx', { kind: 'error', code: 'VENDOR', message: 'vendor down' }, 1)
+    sim.inject('refreshWavelynx', { kind: 'wrongType', value: 42 })
+    await expect(sim.handle('registerToWavelynx', undefined)).rejects.toMatchObject({
+      code: 'VENDOR',
+      message: 'vendor down',
+    })
+    expect(await sim.handle('registerToWavelynx', undefined)).toBe('Device registered')
+    expect(await sim.handle('refreshWavelynx', undefined)).toBe(42)
+    expect(await sim.handle('refreshWavelynx', undefined)).toBe(42)
+    sim.clearFaults()
+    expect(typeof (await sim.handle('refreshWavelynx', undefined))).toBe('string')
+    expect(sim.callOrder()).toEqual([
+      'registerToWavelynx',
+      'registerToWavelynx',
+      'refreshWavelynx',
+      'refreshWavelynx',
+      'refreshWavelynx',
+    ])
+  })
+
+  test('writes its store atomically and refuses a damaged one instead of starting over', async () => {
+    const sim = await CredentialSimulator.open(dir)
+    await Promise.all([
+      sim.handle('registerToWavelynx', undefined),
+      sim.handle('enableNfc', { enabled: false }),
+      sim.handle('enableNfc', { enabled: true }),
+    ])
+    await sim.flushed()
+    expect(await fs.readdir(dir)).toEqual([SIMULATOR_FILE])
+    const stored = JSON.parse(await fs.readFile(path.join(dir, SIMULATOR_FILE), 'utf8'))
+    expect(stored).toMatchObject({ cardNumber: sim.status().cardNumber, nfcEnabled: true })
+
+    await fs.writeFile(path.join(dir, SIMULATOR_FILE), '{"cardNumber": "12')
+    await expect(CredentialSimulator.open(dir)).rejects.toThrow(SyntaxError)
+  })
+})

@@ -1,0 +1,81 @@
+/**
+ * "NFC Only When App Open": the user's choice, kept in the nfc box, and the two calls that switch
+ * the native credential component's NFC on and off. When to switch is the callers' decision (the
+ * lifecycle handler, the data refresh, certificate removal); switching never changes the choice.
+ */
+import type { Logger } from '../core/log/logger'
+import { errorText, NotifierProvider } from '../core/providers'
+import { Notifier } from '../core/providers/notifier'
+import type { Box } from '../platform/box_store'
+import type { MethodChannel } from '../platform/method_channel'
+import { portsProvider } from '../platform/ports'
+import { nfcBoxProvider } from './box_holders'
+import { logger } from './logger_provider'
+
+export class NfcSettingsNotifier extends Notifier<boolean> {
+  readonly boxKey = 'cardholders_nfc_apponly'
+
+  constructor(
+    readonly nfcBox: Box | null,
+    readonly logger: Logger,
+    readonly channel: MethodChannel,
+  ) {
+    super(false)
+    if (!nfcBox) {
+      logger.error('SharedPrefs null in NfcSettingsNotifier')
+      return
+    }
+    if (!nfcBox.containsKey(this.boxKey)) return
+    const stored = nfcBox.get(this.boxKey)
+    if (typeof stored === 'boolean') {
+      this.state = stored
+    } else {
+      // Only this app writes the key, and only booleans; anything else is damage. The setting
+      // stays off rather than guessing, and the next toggle overwrites it.
+      logger.warning(`Ignored a stored ${this.boxKey} that is not a bool`)
+    }
+  }
+
+  /** Asks the native side to enable NFC. Never fails: a failure is only logged. */
+  async enableNfc(): Promise<void> {
+    try {
+      const result = await this.channel.invokeMethod('enableNfc', { enabled: true })
+      this.logger.info('NFC enabled in settings: ' + String(result))
+    } catch (error) {
+      this.logger.error('Unexpected exception occurred in enableNfc: ' + errorText(error))
+    }
+  }
+
+  /** Asks the native side to disable NFC. A failure is logged and then fails the caller. */
+  async disableNfc(): Promise<void> {
+    try {
+      const result = await this.channel.invokeMethod('enableNfc', { enabled: false })
+      this.logger.info('NFC disabled in settings: ' + String(result))
+    } catch (error) {
+      this.logger.error('Unexpected exception occurred in disableNfc: ' + errorText(error))
+      throw error
+    }
+  }
+
+  /** Stores the choice and makes it the state; without an nfc box nothing happens. */
+  async forceNfcSetting(value: boolean): Promise<void> {
+    try {
+      if (!this.nfcBox) return
+      await this.nfcBox.put(this.boxKey, value)
+      this.logger.info('Forced NFC setting with ' + String(value))
+      this.state = value
+    } catch (error) {
+      this.logger.error('Unexpected error occurred in forceNfcSetting: ' + errorText(error))
+    }
+  }
+}
+
+export const nfcSettingProvider = new NotifierProvider(
+  (ref) =>
+    new NfcSettingsNotifier(
+      ref.watch(nfcBoxProvider),
+      ref.watch(logger),
+      ref.read(portsProvider).methodChannel,
+    ),
+  { name: 'NFC Setting Provider' },
+)
