@@ -1,0 +1,211 @@
+/**
+ * The light and dark themes and the holder of the one in force. The choice lives in the theme
+ * box under "cardholders_dark_mode"; without a stored choice the app is dark.
+ */
+import { consolePrint } from '../core/log/console'
+import { errorText } from '../core/providers/text_form'
+import { Notifier, NotifierProvider } from '../core/providers'
+import type { Box } from '../platform/box_store'
+import { themeBoxProvider } from './box_holders'
+
+/** The family name under which the Varela typeface is loaded (see widgets/fonts). */
+export const themeFontFamily = 'Varela'
+
+/** The nine text styles whose colour the themes set. */
+export type TextStyleName =
+  | 'headline1'
+  | 'headline2'
+  | 'headline3'
+  | 'headline4'
+  | 'headline5'
+  | 'headline6'
+  | 'subtitle1'
+  | 'bodyText1'
+  | 'bodyText2'
+
+export interface ThemeTextStyle {
+  readonly fontFamily: string
+  readonly fontSize: number
+  readonly color: string
+}
+
+export interface ColorScheme {
+  readonly brightness: 'light' | 'dark'
+  readonly primary: string
+  readonly onPrimary: string
+  readonly primaryVariant: string
+  readonly secondary: string
+  readonly onSecondary: string
+  readonly secondaryVariant: string
+  readonly error: string
+  readonly onError: string
+  readonly background: string
+  readonly onBackground: string
+  readonly surface: string
+  readonly onSurface: string
+}
+
+/** The theme applied to the whole app, as plain colours and styles views can use directly. */
+export interface ThemeData {
+  readonly brightness: 'light' | 'dark'
+  /** Page background. */
+  readonly canvasColor: string
+  readonly appBar: {
+    readonly backgroundColor: string
+    readonly iconColor: string
+    readonly titleStyle: { readonly color: string; readonly fontWeight: 'bold' | 'normal' }
+  }
+  readonly colorScheme: ColorScheme
+  readonly raisedButton: { readonly backgroundColor: string; readonly foregroundColor: string }
+  readonly iconColor: string
+  /** Null: progress indicators take the scheme's primary colour. */
+  readonly progressIndicatorColor: string | null
+  readonly fontFamily: string
+  readonly textTheme: Readonly<Record<TextStyleName, ThemeTextStyle>>
+}
+
+/** The theme in force and whether it is the dark one. */
+export interface ThemeState {
+  readonly themeData: ThemeData
+  readonly isDarkMode: boolean
+}
+
+// Material colours the themes name.
+const BLUE = '#2196F3'
+const GREY = '#9E9E9E'
+const BLUE_GREY = '#607D8B'
+const WHITE = '#FFFFFF'
+const BLACK = '#000000'
+
+const SIZES: Record<TextStyleName, number> = {
+  headline1: 96,
+  headline2: 60,
+  headline3: 48,
+  headline4: 34,
+  headline5: 24,
+  headline6: 20,
+  subtitle1: 16,
+  bodyText1: 16,
+  bodyText2: 14,
+}
+
+function textTheme(color: string): Record<TextStyleName, ThemeTextStyle> {
+  const out = {} as Record<TextStyleName, ThemeTextStyle>
+  for (const name of Object.keys(SIZES) as TextStyleName[]) {
+    out[name] = { fontFamily: themeFontFamily, fontSize: SIZES[name], color }
+  }
+  return out
+}
+
+const lightScheme: ColorScheme = {
+  brightness: 'light',
+  primary: WHITE,
+  onPrimary: WHITE,
+  primaryVariant: '#3700B3',
+  secondary: '#03DAC6',
+  onSecondary: BLACK,
+  secondaryVariant: '#018786',
+  error: '#B00020',
+  onError: WHITE,
+  background: WHITE,
+  onBackground: BLACK,
+  surface: WHITE,
+  onSurface: BLACK,
+}
+
+// The platform's default dark scheme; the dark theme sets no scheme of its own.
+const darkScheme: ColorScheme = {
+  brightness: 'dark',
+  primary: '#BB86FC',
+  onPrimary: BLACK,
+  primaryVariant: '#3700B3',
+  secondary: '#03DAC6',
+  onSecondary: BLACK,
+  secondaryVariant: '#03DAC6',
+  error: '#CF6679',
+  onError: BLACK,
+  background: '#121212',
+  onBackground: WHITE,
+  surface: '#121212',
+  onSurface: WHITE,
+}
+
+const lightThemeData: ThemeData = {
+  brightness: 'light',
+  canvasColor: WHITE,
+  appBar: {
+    backgroundColor: '#ECECEC',
+    iconColor: GREY,
+    titleStyle: { color: BLACK, fontWeight: 'bold' },
+  },
+  colorScheme: lightScheme,
+  raisedButton: { backgroundColor: '#ECECEC', foregroundColor: WHITE },
+  iconColor: GREY,
+  progressIndicatorColor: BLUE,
+  fontFamily: themeFontFamily,
+  textTheme: textTheme(BLACK),
+}
+
+const darkThemeData: ThemeData = {
+  brightness: 'dark',
+  canvasColor: '#111111',
+  appBar: {
+    backgroundColor: '#242526',
+    iconColor: WHITE,
+    titleStyle: { color: WHITE, fontWeight: 'normal' },
+  },
+  colorScheme: darkScheme,
+  raisedButton: { backgroundColor: BLUE_GREY, foregroundColor: WHITE },
+  iconColor: WHITE,
+  progressIndicatorColor: BLUE,
+  fontFamily: themeFontFamily,
+  textTheme: textTheme(WHITE),
+}
+
+// What the holder starts with: dark, but progress indicators keep the dark default colour.
+const initialDarkThemeData: ThemeData = { ...darkThemeData, progressIndicatorColor: null }
+
+/** Holds the theme in force; reads the stored choice from the theme box when it is open. */
+export class ThemeNotifier extends Notifier<ThemeState> {
+  readonly darkModeKey = 'cardholders_dark_mode'
+
+  constructor(private readonly box: Box | null) {
+    super({ themeData: initialDarkThemeData, isDarkMode: true })
+    this.initState(box)
+  }
+
+  /** Applies the stored choice, if there is a box and it holds a boolean under the key. */
+  initState(box: Box | null): void {
+    if (!box) return
+    if (!box.containsKey(this.darkModeKey)) return
+    const stored = box.get(this.darkModeKey)
+    // Anything but a boolean is not a choice the app made; leave the theme dark.
+    if (typeof stored !== 'boolean') return
+    this.state = stored ? this.getDarkTheme() : this.getLightTheme()
+  }
+
+  /** Stores the choice (without waiting for the disk) and applies it. */
+  setThemeData(isDarkMode: boolean): void {
+    if (!this.box) {
+      consolePrint('Prefs null when setting Theme Data')
+    } else {
+      this.box.put(this.darkModeKey, isDarkMode).catch((error: unknown) => {
+        consolePrint(`Error occurred in setThemeData: ${errorText(error)}`)
+      })
+    }
+    this.state = isDarkMode ? this.getDarkTheme() : this.getLightTheme()
+  }
+
+  getLightTheme(): ThemeState {
+    return { themeData: lightThemeData, isDarkMode: false }
+  }
+
+  getDarkTheme(): ThemeState {
+    return { themeData: darkThemeData, isDarkMode: true }
+  }
+}
+
+export const themeProvider = new NotifierProvider(
+  (ref) => new ThemeNotifier(ref.watch(themeBoxProvider)),
+  { name: 'Theme Provider' },
+)
