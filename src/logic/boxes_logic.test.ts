@@ -6,10 +6,10 @@ import { ProviderContainer } from '../core/providers'
 import { Level } from '../core/log'
 import { LogCapture } from '../app/testing/log_capture'
 import type { Box } from '../platform/box_store'
-import { createNodeBoxStore } from '../platform/box_store_adapter.node'
+import { createNodeBoxStore } from '../platform/box_store.node'
 import type { PlatformPorts } from '../platform/ports'
 import type { PlatformOs } from '../platform/platform_info'
-import { MemorySecureStore } from '../platform/secure_store_adapter.node'
+import { MemorySecureStore } from '../platform/secure_store.node'
 import { appFirstRunProvider } from '../providers/app_first_run_notifier'
 import {
   endpointBoxProvider,

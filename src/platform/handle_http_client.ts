@@ -1,0 +1,69 @@
+/**
+ * An HTTP client whose TLS context lives elsewhere (the device bridge on the web, a native module
+ * on phones) and is known here only by a handle. Shared by the web and phone adapters.
+ */
+import type { HttpClient, HttpRequest, HttpResponse } from './http_client_port'
+
+/** The transport could not find the handle (its owner restarted or dropped it). */
+export class UnknownHandleError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'UnknownHandleError'
+  }
+}
+
+/** What a handle-based client needs from the side that holds the TLS contexts. */
+export interface HandleTransport {
+  /** Builds a TLS context (with the credential, if any) and returns its handle. */
+  create(credential: Uint8Array | null): Promise<string>
+  /** Rejects with `UnknownHandleError`, `SocketException`, `HandshakeException` or another error. */
+  send(handle: string, request: HttpRequest): Promise<HttpResponse>
+  close(handle: string): Promise<void>
+}
+
+/** A client that asks its transport for a handle at once and sends every request through it. */
+export class HandleHttpClient implements HttpClient {
+  readonly ready: Promise<void>
+  private handle: Promise<string>
+  private closed = false
+
+  constructor(
+    private readonly transport: HandleTransport,
+    private readonly credential: Uint8Array | null,
+  ) {
+    this.handle = transport.create(credential)
+    this.ready = this.handle.then(() => undefined)
+    // The failure reaches callers through `ready` and `send`; this only keeps an unobserved
+    // `ready` from being reported as an unhandled rejection.
+    this.ready.catch(() => undefined)
+  }
+
+  get hasCredential(): boolean {
+    return this.credential !== null
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new Error('HTTP client is closed')
+    const handle = await this.handle
+    try {
+      return await this.transport.send(handle, request)
+    } catch (error) {
+      if (!(error instanceof UnknownHandleError)) throw error
+      // The context holder lost the handle (e.g. restarted): nothing was sent, so build the
+      // context again from the same credential and send once more.
+      this.handle = this.transport.create(this.credential)
+      return this.transport.send(await this.handle, request)
+    }
+  }
+
+  close(): void {
+    if (this.closed) return
+    this.closed = true
+    this.handle
+      .then((handle) => this.transport.close(handle))
+      .catch(() => {
+        // A client whose context never came up has nothing to free, and a failed close only
+        // leaves a handle that its holder evicts on its own.
+      })
+  }
+}
