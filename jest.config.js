@@ -10,6 +10,8 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // @peculiar/x509 and its ASN.1 libraries ship only ES modules; let babel convert them.
+      transformIgnorePatterns: ['/node_modules/(?!(@peculiar|asn1js|pvtsutils|pvutils|tsyringe)/)'],
       moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
     },
     {

@@ -47,10 +47,16 @@ const SOCKET_CODES = new Set([
 // Certificate verification failures that OpenSSL reports by their own names.
 const CERT_CODE = /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|HOSTNAME_MISMATCH|ERR_SSL_|ERR_TLS_/
 
+// Duck-typed on purpose: errors from Node's core can come from another realm (test sandboxes),
+// where `instanceof Error` is false.
+function isErrorLike(value: unknown): value is Error {
+  return typeof value === 'object' && value !== null && typeof (value as Error).message === 'string'
+}
+
 function errorChain(error: unknown): Error[] {
   const chain: Error[] = []
   let current: unknown = error
-  while (current instanceof Error && chain.length < 5) {
+  while (isErrorLike(current) && chain.length < 5) {
     chain.push(current)
     current = current.cause
   }

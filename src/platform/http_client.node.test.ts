@@ -1,0 +1,148 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import * as path from 'node:path'
+
+import { readResponse } from '../logic/readResponse_logic'
+import { HandshakeException, SocketException } from './http_client_port'
+import { createNodeHttpClientFactory, type NodeHttpClient } from './http_client.node'
+import {
+  credentialPkcs12,
+  issue,
+  makeCa,
+  makePki,
+  startTestServer,
+  type TestPki,
+  type TestServer,
+} from './testing/tls_fixture'
+
+let pki: TestPki
+let mismatched = ''
+let mtls: TestServer
+const opened: NodeHttpClient[] = []
+const track = (client: NodeHttpClient): NodeHttpClient => {
+  opened.push(client)
+  return client
+}
+
+beforeAll(async () => {
+  pki = await makePki()
+  mtls = await startTestServer({
+    key: pki.server.keyPem,
+    cert: pki.server.certPem,
+    clientCa: pki.ca.certPem,
+  })
+  const other = await issue(pki.ca, { cn: 'device-2', client: true })
+  mismatched = `${other.keyPem}\n${pki.client.certPem}`
+})
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.closeAndWait()))
+})
+afterAll(async () => {
+  await mtls.close()
+})
+
+const pem = (text: string): Uint8Array => new TextEncoder().encode(text)
+
+describe('Node HTTP client', () => {
+  test('presents the credential and keeps one TLS handshake for 20 sequential calls', async () => {
+    const factory = createNodeHttpClientFactory({ ca: pki.ca.certPem })
+    const client = track(factory.withCredential(pem(pki.clientPem)))
+    const before = mtls.connections()
+    for (let i = 0; i < 20; i += 1) {
+      const response = await client.send({ method: 'GET', url: `${mtls.url}/api/profile/${i}` })
+      expect(response.status).toBe(200)
+      expect(JSON.parse(readResponse(response))).toMatchObject({ cn: 'device-1' })
+    }
+    expect(client.handshakes).toBe(1)
+    expect(factory.handshakes).toBe(1)
+    expect(mtls.connections() - before).toBe(1)
+  })
+
+  test('sends a JSON body as UTF-8 with the one content type header', async () => {
+    const client = track(
+      createNodeHttpClientFactory({ ca: pki.ca.certPem }).withCredential(pem(pki.clientPem)),
+    )
+    const response = await client.send({
+      method: 'POST',
+      url: `${mtls.url}/api/reader`,
+      body: '"Tür 7"',
+    })
+    expect(JSON.parse(readResponse(response))).toMatchObject({
+      method: 'POST',
+      body: '"Tür 7"',
+      contentType: 'application/json; charset=utf-8',
+    })
+    const status = await client.send({ method: 'DELETE', url: `${mtls.url}/status/403` })
+    expect(status.status).toBe(403)
+  })
+
+  test('accepts a passwordless PKCS#12 bundle', async () => {
+    const p12 = credentialPkcs12(pki.client, pki.ca)
+    const client = track(createNodeHttpClientFactory({ ca: pki.ca.certPem }).withCredential(p12))
+    const response = await client.send({ method: 'GET', url: `${mtls.url}/x` })
+    expect(JSON.parse(readResponse(response))).toMatchObject({ cn: 'device-1' })
+  })
+
+  test.each([
+    ['text that is not PEM', () => 'not a certificate at all', /wrong tag|not enough data/],
+    ['PEM without a key', () => pki.client.certPem, /DECODER routines::unsupported/],
+    ['a key that does not match the certificate', () => mismatched, /key values mismatch/],
+    ['no bytes', () => '', /./],
+  ])('unusable bytes (%s) throw at once with the TLS error text', (_name, text, message) => {
+    const factory = createNodeHttpClientFactory({ ca: pki.ca.certPem })
+    expect(() => factory.withCredential(pem(text()))).toThrow(message)
+  })
+
+  test('a closed port is a SocketException', async () => {
+    const closed = await startTestServer({ key: pki.server.keyPem, cert: pki.server.certPem })
+    await closed.close()
+    const client = track(createNodeHttpClientFactory({ ca: pki.ca.certPem }).plain())
+    await expect(client.send({ method: 'GET', url: closed.url })).rejects.toBeInstanceOf(
+      SocketException,
+    )
+  })
+
+  test.each([
+    ['a server certificate for another host', 'wrong-host'],
+    ['a server certificate from an untrusted CA', 'other-ca'],
+  ])('%s fails the handshake', async (_name, kind) => {
+    const otherCa = await makeCa('Other CA')
+    const server =
+      kind === 'wrong-host'
+        ? await issue(pki.ca, { cn: 'elsewhere.example', hosts: ['elsewhere.example'] })
+        : await issue(otherCa, { cn: 'localhost', hosts: ['localhost', '127.0.0.1'] })
+    const bad = await startTestServer({ key: server.keyPem, cert: server.certPem })
+    try {
+      const client = track(createNodeHttpClientFactory({ ca: pki.ca.certPem }).plain())
+      const failure = client.send({ method: 'GET', url: bad.url })
+      await expect(failure).rejects.toBeInstanceOf(HandshakeException)
+    } finally {
+      await bad.close()
+    }
+  })
+
+  test('the extra CA comes from a file; without it the server is not trusted', async () => {
+    const untrusting = track(createNodeHttpClientFactory().plain())
+    await expect(untrusting.send({ method: 'GET', url: mtls.url })).rejects.toBeInstanceOf(
+      HandshakeException,
+    )
+    const dir = mkdtempSync(path.join(tmpdir(), 'ca-'))
+    try {
+      writeFileSync(path.join(dir, 'ca.pem'), pki.ca.certPem)
+      const factory = createNodeHttpClientFactory({ caFile: path.join(dir, 'ca.pem') })
+      const client = track(factory.withCredential(pem(pki.clientPem)))
+      expect((await client.send({ method: 'GET', url: mtls.url })).status).toBe(200)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  test('a client without a certificate is refused by a server that demands one', async () => {
+    const client = track(createNodeHttpClientFactory({ ca: pki.ca.certPem }).plain())
+    const failure = client.send({ method: 'GET', url: mtls.url })
+    await expect(failure).rejects.toThrow()
+    await failure.catch((error: unknown) => {
+      expect(error instanceof HandshakeException || error instanceof SocketException).toBe(true)
+    })
+  })
+})
