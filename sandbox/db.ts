@@ -1,0 +1,147 @@
+// Opens the sandbox database and brings its schema to the current version. Times are stored as
+// milliseconds since the epoch; one-time secrets (enrolment codes, two-factor nonces) only as
+// SHA-256 digests.
+import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+
+export type Db = Database.Database
+
+export const SCHEMA_VERSION = 1
+
+const SCHEMA_V1 = `
+CREATE TABLE persons (
+  key TEXT PRIMARY KEY,
+  given_name TEXT NOT NULL,
+  surname TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  phone_key TEXT NOT NULL,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL,
+  id_photo BLOB,
+  is_demo INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE enrol_codes (
+  id INTEGER PRIMARY KEY,
+  env TEXT NOT NULL,
+  nonce_hash TEXT NOT NULL UNIQUE,
+  person_key TEXT NOT NULL REFERENCES persons(key),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE TABLE outbox (
+  id INTEGER PRIMARY KEY,
+  code_id INTEGER NOT NULL REFERENCES enrol_codes(id),
+  person_key TEXT NOT NULL,
+  email_to TEXT NOT NULL,
+  code TEXT,
+  link TEXT,
+  sent_at INTEGER NOT NULL
+);
+CREATE TABLE devices (
+  id TEXT PRIMARY KEY,
+  person_key TEXT NOT NULL REFERENCES persons(key),
+  env TEXT NOT NULL,
+  serial TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER,
+  push_token TEXT,
+  card_number TEXT
+);
+CREATE TABLE access_events (
+  id INTEGER PRIMARY KEY,
+  person_key TEXT NOT NULL REFERENCES persons(key),
+  reader_name TEXT NOT NULL,
+  time_used INTEGER NOT NULL,
+  grant_type INTEGER
+);
+CREATE INDEX access_events_by_person ON access_events(person_key, time_used DESC, id DESC);
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  person_key TEXT NOT NULL REFERENCES persons(key),
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  written_by TEXT NOT NULL,
+  time_written INTEGER NOT NULL
+);
+CREATE INDEX messages_by_person ON messages(person_key, time_written DESC, id DESC);
+CREATE TABLE cards (
+  id INTEGER PRIMARY KEY,
+  person_key TEXT NOT NULL REFERENCES persons(key),
+  display_card_number TEXT NOT NULL UNIQUE,
+  pin_code TEXT
+);
+CREATE TABLE readers (
+  key TEXT PRIMARY KEY,
+  common_name TEXT NOT NULL,
+  created_seq INTEGER NOT NULL
+);
+CREATE TABLE reader_permissions (
+  person_key TEXT NOT NULL REFERENCES persons(key),
+  reader_key TEXT NOT NULL REFERENCES readers(key),
+  PRIMARY KEY (person_key, reader_key)
+);
+CREATE TABLE pulses (
+  id INTEGER PRIMARY KEY,
+  reader_key TEXT NOT NULL,
+  person_key TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE TABLE tfa_requests (
+  id INTEGER PRIMARY KEY,
+  nonce_hash TEXT NOT NULL UNIQUE,
+  person_key TEXT NOT NULL REFERENCES persons(key),
+  reader_name TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  answered_at INTEGER,
+  granted INTEGER
+);
+CREATE TABLE relay_installations (
+  installation_id TEXT PRIMARY KEY,
+  token TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE relay_queue (
+  id INTEGER PRIMARY KEY,
+  token TEXT NOT NULL,
+  message_id TEXT NOT NULL UNIQUE,
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX relay_queue_by_token ON relay_queue(token, id);
+`
+
+/** Opens (or creates) the database at `file`, or an in-memory one for `':memory:'`. */
+export function openDb(file: string): Db {
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 2000')
+  migrate(db)
+  return db
+}
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number
+  if (version > SCHEMA_VERSION) {
+    throw new Error(
+      `The sandbox database has schema version ${version}; this sandbox knows ${SCHEMA_VERSION}`,
+    )
+  }
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA_V1)
+      db.pragma(`user_version = ${SCHEMA_VERSION}`)
+    })()
+  }
+}
+
+/** Digest under which one-time secrets are stored and looked up. */
+export function secretHash(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex')
+}

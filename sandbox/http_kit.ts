@@ -1,0 +1,144 @@
+// Request and answer plumbing shared by the sandbox hosts: a capped body reader, strict JSON
+// decoding with type checks, and one way of writing answers.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+
+/** Largest request body any route takes. */
+export const BODY_LIMIT = 16 * 1024
+
+/** An expected failure, answered as `{"message"}` with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    /** The rest of the request was not read, so the connection cannot be reused. */
+    readonly closeConnection = false,
+  ) {
+    super(message)
+  }
+}
+
+export interface Reply {
+  status: number
+  json?: unknown
+  bytes?: Uint8Array
+  contentType?: string
+  headers?: Record<string, string>
+}
+
+export const fail = (status: number, message: string): Reply => ({ status, json: { message } })
+
+/** Reads the whole body, refusing more than `limit` bytes. */
+export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? '0')
+    if (declared > limit) {
+      reject(new HttpError(400, `Request body is larger than ${limit} bytes`, true))
+      req.resume()
+      return
+    }
+    const chunks: Buffer[] = []
+    let size = 0
+    let over = false
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size > limit) over = true
+      else chunks.push(c)
+    })
+    req.on('end', () =>
+      over
+        ? reject(new HttpError(400, `Request body is larger than ${limit} bytes`, true))
+        : resolve(Buffer.concat(chunks)),
+    )
+    req.on('error', reject)
+  })
+}
+
+function isJsonContentType(header: string | undefined): boolean {
+  if (!header) return false
+  const [type, ...params] = header.split(';').map((s) => s.trim().toLowerCase())
+  if (type !== 'application/json') return false
+  return params.every((p) => !p.startsWith('charset=') || p.slice(8).replace(/"/g, '') === 'utf-8')
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+/** Decodes a JSON request body: JSON content type, well-formed UTF-8, valid JSON. */
+export function decodeJson(req: IncomingMessage, body: Buffer): unknown {
+  if (!isJsonContentType(req.headers['content-type'])) {
+    throw new HttpError(400, 'Content-Type must be application/json; charset=utf-8')
+  }
+  let text: string
+  try {
+    text = utf8.decode(body)
+  } catch {
+    throw new HttpError(400, 'Body is not valid UTF-8')
+  }
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new HttpError(400, 'Body is not valid JSON')
+  }
+}
+
+export interface StringRule {
+  min?: number
+  max: number
+  pattern?: RegExp
+  what: string
+}
+
+export function checkString(value: unknown, rule: StringRule): string {
+  if (typeof value !== 'string') throw new HttpError(400, `${rule.what} must be a JSON string`)
+  if (value.length < (rule.min ?? 0) || value.length > rule.max) {
+    throw new HttpError(400, `${rule.what} must be ${rule.min ?? 0} to ${rule.max} characters`)
+  }
+  if (rule.pattern && !rule.pattern.test(value)) {
+    throw new HttpError(400, `${rule.what} is malformed`)
+  }
+  return value
+}
+
+type Shape = Record<string, 'string' | 'boolean'>
+type Decoded<S extends Shape> = { [K in keyof S]: S[K] extends 'string' ? string : boolean }
+
+/** A JSON object with exactly the members of `shape`, each of its JSON type. */
+export function checkObject<S extends Shape>(value: unknown, shape: S): Decoded<S> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(400, 'Body must be a JSON object')
+  }
+  const obj = value as Record<string, unknown>
+  for (const key of Object.keys(obj)) {
+    if (!(key in shape)) throw new HttpError(400, `Unexpected member "${key}"`)
+  }
+  for (const [key, type] of Object.entries(shape)) {
+    if (!(key in obj)) throw new HttpError(400, `Missing member "${key}"`)
+    if (typeof obj[key] !== type) throw new HttpError(400, `Member "${key}" must be a ${type}`)
+  }
+  return obj as Decoded<S>
+}
+
+/** Writes a reply; JSON unless bytes are given. */
+export function send(res: ServerResponse, reply: Reply): void {
+  if (res.headersSent || res.destroyed) return
+  let body: Buffer
+  let type: string
+  if (reply.bytes) {
+    body = Buffer.from(reply.bytes)
+    type = reply.contentType ?? 'application/octet-stream'
+  } else if (reply.json === undefined) {
+    body = Buffer.alloc(0)
+    type = reply.contentType ?? 'text/plain; charset=utf-8'
+  } else {
+    body = Buffer.from(JSON.stringify(reply.json), 'utf8')
+    type = reply.contentType ?? 'application/json; charset=utf-8'
+  }
+  const headers: Record<string, string> = {
+    'Cache-Control': 'no-store',
+    ...(reply.status === 204
+      ? {}
+      : { 'Content-Type': type, 'Content-Length': String(body.length) }),
+    ...reply.headers,
+  }
+  res.writeHead(reply.status, headers)
+  res.end(reply.status === 204 || reply.status === 304 ? undefined : body)
+}
