@@ -121,7 +121,17 @@ export class PrettyPrinter {
  * line and prefix frames with "at"; JavaScriptCore and Firefox list bare "fn@url:line:col".
  */
 export function callSiteFrame(skip: number): string {
-  const stack = new Error().stack
+  // Formatting frames is most of the cost of a log call: capture only the ones needed (this
+  // function's own, the skipped ones, the caller) where the engine lets us.
+  const limit = (Error as { stackTraceLimit?: unknown }).stackTraceLimit
+  const limited = typeof limit === 'number'
+  if (limited) (Error as { stackTraceLimit: number }).stackTraceLimit = skip + 2
+  let stack: string | undefined
+  try {
+    stack = new Error().stack
+  } finally {
+    if (limited) (Error as { stackTraceLimit: number }).stackTraceLimit = limit
+  }
   if (!stack) return '<unknown>'
   const frames = stack.split('\n').filter((l) => l.trim() !== '')
   if (frames.length > 0 && /^\w*Error\b/.test(frames[0])) frames.shift()
