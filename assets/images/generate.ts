@@ -1,0 +1,116 @@
+/**
+ * Draws the app's three images on a canvas in headless Chromium and writes them here:
+ *   logo-brevane.jpg   the maker's logo shown full screen while the app starts
+ *   BrevaneOne.png     the logo tile of the enrolment screen
+ *   defaultprofile.jpg the stand-in for a missing ID photo
+ * Run with `npx tsx assets/images/generate.ts` (CHROMIUM_PATH overrides /usr/bin/chromium).
+ */
+import { writeFileSync } from 'node:fs'
+import * as path from 'node:path'
+import { chromium } from 'playwright-core'
+
+interface Picture {
+  file: string
+  width: number
+  height: number
+  type: 'image/png' | 'image/jpeg'
+  /** Source of a function body run in the page with `ctx`, `w` and `h` in scope. */
+  draw: string
+}
+
+const BLUE = '#1f4e9c'
+const TEAL = '#27a3c4'
+
+// The mark: two interlocking rounded chevrons, the left dark blue and the right teal.
+const mark = `
+  function mark(cx, cy, s) {
+    ctx.lineCap = 'round'; ctx.lineJoin = 'round'; ctx.lineWidth = s * 0.16
+    ctx.strokeStyle = '${BLUE}'
+    ctx.beginPath(); ctx.moveTo(cx - s * 0.15, cy - s * 0.45); ctx.lineTo(cx - s * 0.5, cy)
+    ctx.lineTo(cx - s * 0.15, cy + s * 0.45); ctx.stroke()
+    ctx.strokeStyle = '${TEAL}'
+    ctx.beginPath(); ctx.moveTo(cx + s * 0.15, cy - s * 0.45); ctx.lineTo(cx + s * 0.5, cy)
+    ctx.lineTo(cx + s * 0.15, cy + s * 0.45); ctx.stroke()
+    ctx.fillStyle = '${BLUE}'
+    ctx.beginPath(); ctx.arc(cx, cy, s * 0.11, 0, Math.PI * 2); ctx.fill()
+  }
+`
+
+const pictures: Picture[] = [
+  {
+    file: 'logo-brevane.jpg',
+    width: 1200,
+    height: 480,
+    type: 'image/jpeg',
+    draw: `${mark}
+      ctx.fillStyle = '#ffffff'; ctx.fillRect(0, 0, w, h)
+      mark(250, h / 2, 260)
+      ctx.fillStyle = '${BLUE}'; ctx.font = 'bold 150px "DejaVu Sans", sans-serif'
+      ctx.textBaseline = 'middle'; ctx.fillText('BREVANE', 420, h / 2 + 6)`,
+  },
+  {
+    file: 'BrevaneOne.png',
+    width: 600,
+    height: 600,
+    type: 'image/png',
+    draw: `${mark}
+      const g = ctx.createLinearGradient(0, 0, w, h)
+      g.addColorStop(0, '#eef4fb'); g.addColorStop(1, '#d5e6f5')
+      ctx.fillStyle = g; ctx.fillRect(0, 0, w, h)
+      mark(w / 2, 250, 300)
+      ctx.fillStyle = '${BLUE}'; ctx.font = 'bold 84px "DejaVu Sans", sans-serif'
+      ctx.textAlign = 'center'; ctx.textBaseline = 'middle'; ctx.fillText('BREVANE', w / 2, 470)
+      ctx.fillStyle = '${TEAL}'; ctx.font = '40px "DejaVu Sans", sans-serif'
+      ctx.fillText('ONE', w / 2, 540)`,
+  },
+  {
+    file: 'defaultprofile.jpg',
+    width: 400,
+    height: 400,
+    type: 'image/jpeg',
+    draw: `
+      ctx.fillStyle = '#dfe3e8'; ctx.fillRect(0, 0, w, h)
+      ctx.fillStyle = '#9aa4b1'
+      ctx.beginPath(); ctx.arc(w / 2, 150, 78, 0, Math.PI * 2); ctx.fill()
+      ctx.beginPath(); ctx.ellipse(w / 2, 400, 150, 150, 0, Math.PI, 0); ctx.fill()`,
+  },
+]
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  })
+  try {
+    const page = await browser.newPage()
+    for (const p of pictures) {
+      const dataUrl = await page.evaluate(
+        ({ width, height, type, draw }) => {
+          const canvas = document.createElement('canvas')
+          canvas.width = width
+          canvas.height = height
+          const ctx = canvas.getContext('2d')
+          new Function('ctx', 'w', 'h', draw)(ctx, width, height)
+          return canvas.toDataURL(type, 0.92)
+        },
+        { width: p.width, height: p.height, type: p.type, draw: p.draw },
+      )
+      const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+      writeFileSync(path.join(__dirname, p.file), bytes)
+      console.log(`${p.file}: ${p.width}x${p.height}, ${bytes.length} bytes`)
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exitCode = 1
+})

@@ -1,0 +1,33 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { useEffect, type ReactNode } from 'react'
+import { BackHandler, StyleSheet, Text, View } from 'react-native'
+import { WidgetSizing } from '../../logic/widget_sizing'
+
+/**
+ * Shown by the splash when its launch checks failed. It has no buttons and swallows the system
+ * back action: nothing in the app can go on without those checks.
+ */
+export function LoadValuesErrorView(): ReactNode {
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true)
+    return () => sub.remove()
+  }, [])
+  return (
+    <View style={styles.page} testID="load-values-error">
+      <View style={[styles.box, { width: WidgetSizing.screenWidth / 2 }]}>
+        <MaterialIcons name="warning" size={50} color="#f44336" />
+        <Text style={styles.text}>Error Occurred</Text>
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  page: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: { height: 400, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 20, fontFamily: 'Varela' },
+})

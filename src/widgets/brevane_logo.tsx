@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react'
+import { Image, StyleSheet, View } from 'react-native'
+
+const logo = require('../../assets/images/logo-brevane.jpg') as number
+
+/** The maker's logo on a full-screen white area: shown while the app starts and checks its state. */
+export function BrevaneLogo(): ReactNode {
+  return (
+    <View style={styles.area} testID="brevane-logo">
+      <Image
+        source={logo}
+        style={styles.image}
+        resizeMode="contain"
+        accessibilityLabel="Brevane"
+        accessibilityRole="image"
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  area: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The image is 1200x480; three quarters of the width keeps it clear of the edges on any phone.
+  image: { width: '75%', maxWidth: 480, aspectRatio: 1200 / 480 },
+})
