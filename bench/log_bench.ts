@@ -103,7 +103,7 @@ function benchFilter(): void {
   console.log(
     `filter keystroke over ${entries.length} events: median ${(median(times) * 1000).toFixed(0)} µs, ` +
       `p99 ${(p99 * 1000).toFixed(0)} µs, worst ${(worst * 1000).toFixed(0)} µs ` +
-      `(p99 at 4x slowdown: ${(p99 * 4 * 1000).toFixed(0)} µs of a 16 ms frame; the worst is a GC pause)`,
+      `(p99 at 4x slowdown: ${(p99 * 4 * 1000).toFixed(0)} µs of a 16 ms frame; the worst includes any GC pause)`,
   )
 }
 

@@ -18,6 +18,12 @@ function hex2(n: number): string {
 /** The CSS colour of a 256-colour palette entry (0-15 system, 16-231 cube, 232-255 greys). */
 export function paletteColour(n: number): string {
   if (!Number.isInteger(n) || n < 0 || n > 255) throw new RangeError(`No palette entry ${n}`)
+  return (PALETTE[n] ??= computeColour(n))
+}
+
+const PALETTE: (string | undefined)[] = new Array(256)
+
+function computeColour(n: number): string {
   if (n < 16) return SYSTEM[n]
   if (n < 232) {
     const i = n - 16
@@ -36,6 +42,9 @@ export interface StyledLine {
   readonly colour: string | null
 }
 
+const ESC = '\u001b'
+const FG = `${ESC}[38;5;`
+const RESET = `${ESC}[0m`
 // eslint-disable-next-line no-control-regex
 const SGR = /\u001b\[([0-9;]*)m/g
 
@@ -44,6 +53,16 @@ const SGR = /\u001b\[([0-9;]*)m/g
  * text. The log's lines carry one colour each, so one colour per line is all the viewer needs.
  */
 export function parseAnsiLine(line: string): StyledLine {
+  // Fast path for the printer's own form: one foreground escape, the text, one reset.
+  if (line.startsWith(FG) && line.endsWith(RESET)) {
+    const m = line.indexOf('m', FG.length)
+    const n = Number(line.slice(FG.length, m))
+    const text = line.slice(m + 1, line.length - RESET.length)
+    if (m > 0 && Number.isInteger(n) && n >= 0 && n <= 255 && !text.includes(ESC)) {
+      return { text, colour: paletteColour(n) }
+    }
+  }
+  if (!line.includes(ESC)) return { text: line, colour: null }
   let colour: string | null = null
   const text = line.replace(SGR, (_m, params: string) => {
     const parts = params.split(';')

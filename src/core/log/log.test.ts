@@ -1,3 +1,4 @@
+import { parseAnsiLine } from './ansi'
 import { createLogger } from './create_logger'
 import { LogEventBuffer } from './event_buffer'
 import { Level, type OutputEvent } from './level'
@@ -166,6 +167,15 @@ describe('viewer model', () => {
       '#ff0000',
     ])
     expect(entries.every((e) => !e.lowerText.includes(ESC))).toBe(true)
+  })
+
+  test.each([
+    ['│ 🐛 plain debug line', { text: '│ 🐛 plain debug line', colour: null }],
+    [`${ESC}[1m${ESC}[38;5;208mbold${ESC}[0m`, { text: 'bold', colour: '#ff8700' }],
+    [`${ESC}[38;5;199mx${ESC}[0m`, { text: 'x', colour: '#ff00af' }],
+    [`${ESC}[38;5;300mx${ESC}[0m`, { text: 'x', colour: null }],
+  ])('parses %j', (line, styled) => {
+    expect(parseAnsiLine(line)).toEqual(styled)
   })
 })
 
