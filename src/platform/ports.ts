@@ -5,9 +5,12 @@
 import { ValueProvider } from '../core/providers'
 import type { AppLifecycle } from './app_lifecycle_port'
 import type { BoxStore } from './box_store'
+import type { DynamicLinks } from './dynamic_links_port'
 import type { HttpClientFactory } from './http_client'
+import type { LocalNotifications } from './local_notifications_port'
 import type { MethodChannel } from './method_channel_port'
 import type { PackageInfo, PlatformInfo } from './platform_info'
+import type { PushService } from './push_service_port'
 import type { SecureStore } from './secure_store'
 
 export interface PlatformPorts {
@@ -22,6 +25,12 @@ export interface PlatformPorts {
   readonly methodChannel: MethodChannel
   /** The app's lifecycle changes (foreground, background, going away). */
   readonly appLifecycle: AppLifecycle
+  /** The push service (the phone's push SDK, or the sandbox's push relay). */
+  readonly pushService: PushService
+  /** Links that carry an enrolment code, at launch and while the app runs. */
+  readonly dynamicLinks: DynamicLinks
+  /** The app's one local-notification service (`localNotificationsPlugin`). */
+  readonly localNotifications: LocalNotifications
 }
 
 /** Authorities (host or host:port) of the CA host and the cardholders host per environment. */

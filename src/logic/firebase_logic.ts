@@ -1,0 +1,291 @@
+/**
+ * Push messaging at start-up and the routing of every push: a two-factor request, a new message,
+ * or notice that an administrator removed this phone's certificate. Deep links that carry an
+ * enrolment code are hooked up here too, since both are platform deliveries that start-up must
+ * have in place before the first page.
+ */
+import type { Logger } from '../core/log/logger'
+import { errorText, ProviderContainer, type ProviderRef } from '../core/providers'
+import { mobileCredentialsProvider } from '../credentials/credentials_notifier'
+import {
+  CertRemovedNotification,
+  MessageNotification,
+  TfaNotification,
+  TfaRequest,
+} from '../model/notifications'
+import { PageType } from '../model/page_type'
+import { appPages } from '../navigation/app_pages'
+import { navigatorKey } from '../navigation/navigator'
+import { pageRoute } from '../navigation/routes'
+import type { PendingDynamicLinkData } from '../platform/dynamic_links_port'
+import type { RemoteMessage } from '../platform/push_service_port'
+import { miscBoxProvider } from '../providers/box_holders'
+import { certProvider } from '../providers/cert_notifier'
+import { parseDeepLink } from '../providers/deep_link_notifier'
+import { endpointProvider } from '../providers/endpoint_notifier'
+import { logger } from '../providers/logger_provider'
+import { messageHistoryProvider } from '../providers/message_notifier'
+import { notificationProvider } from '../providers/notification_notifier'
+import { pageFilterProvider } from '../providers/page_filter_notifier'
+import {
+  dynamicLinksProvider,
+  localNotificationsPlugin,
+  pushServiceProvider,
+} from '../providers/push_service_provider'
+import { NOTIFICATION_ID, ostrelExpressNotificationDetails } from './localNotificationsPlugin'
+import {
+  CERT_REMOVED_TITLE,
+  dataText,
+  hasKey,
+  isCertRemoved,
+  requireDisplay,
+  requireNotification,
+} from './push_message'
+
+const CARD_IS_SAVED_KEY = 'cardholders_cardIsSaved'
+/** A link path of this length carries an enrolment code from its eighth character on. */
+const CODE_LINK_PATH_LENGTH = 18
+
+function notifications(ref: ProviderRef) {
+  return ref.read(notificationProvider.notifier)
+}
+
+// A handler that stops on bad input ends quietly for the user; the reason still goes to the log.
+async function guarded(log: Logger, run: () => Promise<void>): Promise<void> {
+  try {
+    await run()
+  } catch (error) {
+    log.warning('Notification handling stopped: ' + errorText(error))
+  }
+}
+
+/**
+ * The push steps of start-up, each awaited in turn: initialise, route the push that launched the
+ * app, permission, presentation options, token, subscriptions, deep links and the launch link.
+ * Fails with the first failing step.
+ */
+export async function initializePushMessaging(ref: ProviderRef): Promise<void> {
+  const log = ref.read(logger)
+  const messaging = ref.read(pushServiceProvider)
+  log.info('initializing Firebase Messaging')
+  await messaging.initializeApp()
+  const initial = await messaging.getInitialMessage()
+  if (initial) await handleInitialMessage(ref, initial, log)
+  const settings = await messaging.requestPermission({
+    alert: true,
+    announcement: false,
+    badge: true,
+    carPlay: false,
+    criticalAlert: false,
+    provisional: false,
+    sound: true,
+  })
+  log.warning('User granted permission: AuthorizationStatus.' + settings.authorizationStatus)
+  await messaging.setForegroundNotificationPresentationOptions({
+    alert: false,
+    badge: false,
+    sound: true,
+  })
+  const token = await messaging.getToken()
+  log.info('Device Token: ' + token)
+  subscribeOnce(messaging.service, 'handlers', () => {
+    const offForeground = messaging.onMessage((m) => firebaseForegroundHandler(ref, m))
+    const offOpened = messaging.onMessageOpenedApp((m) => firebaseOpenedHandler(ref, m))
+    messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler)
+    return () => {
+      offForeground()
+      offOpened()
+    }
+  })
+  const links = ref.read(dynamicLinksProvider)
+  subscribeOnce(links, 'links', () =>
+    links.onLink(
+      (data) => onDeepLink(ref, data, log),
+      (error) => log.error('Error occurred when handling dynamic link: ' + error.message),
+    ),
+  )
+  const launchLink = await links.getInitialLink()
+  const address = launchLink?.link
+  if (!address) return
+  if (linkPath(address).length === CODE_LINK_PATH_LENGTH) {
+    await parseDeepLink(address, ref, log)
+  } else {
+    log.warning('Initial deep link found with empty/invalid code')
+  }
+}
+
+// Subscriptions of one platform service are kept once per app run: a start-up that runs again
+// (the root built anew) replaces them instead of adding a second handler for every push.
+const subscriptions = new WeakMap<object, Map<string, () => void>>()
+
+function subscribeOnce(owner: object, slot: string, subscribe: () => () => void): void {
+  let slots = subscriptions.get(owner)
+  if (!slots) {
+    slots = new Map()
+    subscriptions.set(owner, slots)
+  }
+  slots.get(slot)?.()
+  slots.set(slot, subscribe())
+}
+
+function linkPath(address: string): string {
+  try {
+    return new URL(address).pathname
+  } catch {
+    return ''
+  }
+}
+
+async function onDeepLink(ref: ProviderRef, data: PendingDynamicLinkData, log: Logger) {
+  if (!data.link) {
+    log.warning('Deep link is empty')
+  } else if (linkPath(data.link).length === CODE_LINK_PATH_LENGTH) {
+    await parseDeepLink(data.link, ref, log)
+  } else {
+    log.warning('Deep Link found with empty/invalid code')
+  }
+}
+
+/**
+ * The push whose notification launched the app. No local notification is shown for it, and no
+ * page is opened: the launch sequence follows from the state it leaves. It is routed by its data
+ * alone: nothing is shown for it, so a notification without a title or body does not keep the
+ * request, the message or the removal from being noted. A request that cannot be read is
+ * skipped, and start-up goes on.
+ */
+async function handleInitialMessage(ref: ProviderRef, message: RemoteMessage, log: Logger) {
+  const data = message.data
+  if (hasKey(data, 'nonce')) {
+    log.info('Got tfa request initial notification')
+    let request: TfaRequest
+    try {
+      request = TfaRequest.fromJson(data)
+    } catch (error) {
+      log.warning('Initial tfa request notification is unreadable: ' + errorText(error))
+      return
+    }
+    notifications(ref).setCurrentNotification(new TfaNotification(request))
+  } else if (isCertRemoved(data)) {
+    log.info('Got cert remove initial notification')
+    notifications(ref).setCurrentNotification(new CertRemovedNotification())
+    await clearRemovedCertificate(ref, log)
+  } else {
+    log.info('Got message initial notification')
+    notifications(ref).setCurrentNotification(new MessageNotification())
+  }
+}
+
+/** What a removed certificate leaves to clean up on the phone, each step awaited in turn. */
+async function clearRemovedCertificate(ref: ProviderRef, log: Logger): Promise<void> {
+  await ref.read(certProvider.notifier).removeCertificate()
+  await ref.read(endpointProvider.notifier).resetCardholdersEndpoint()
+  const credentials = ref.read(mobileCredentialsProvider.notifier)
+  await credentials.stopNfcService()
+  await credentials.clearWavelynxDataStore()
+  const misc = ref.read(miscBoxProvider)
+  misc?.delete(CARD_IS_SAVED_KEY).catch((error: unknown) => {
+    log.warning(`Could not delete ${CARD_IS_SAVED_KEY} from the misc box: ${errorText(error)}`)
+  })
+}
+
+function openEnrolmentPage(): void {
+  const nav = navigatorKey.currentState
+  if (!nav || nav.routes.length === 0) return
+  void nav.pushReplacement(pageRoute(() => appPages().getCertPage(false), { swallowBack: true }))
+}
+
+/** A push while the app is in the foreground: note it, act on it, and show it. */
+export function firebaseForegroundHandler(ref: ProviderRef, message: RemoteMessage): Promise<void> {
+  const log = ref.read(logger)
+  return guarded(log, async () => {
+    const data = message.data
+    log.info('Notification fetched: ' + dataText(data))
+    let shown: { title: string; body: string }
+    if (isCertRemoved(data)) {
+      log.info('Cert removed message received')
+      shown = requireDisplay(message)
+      notifications(ref).setCurrentNotification(new CertRemovedNotification())
+      await clearRemovedCertificate(ref, log)
+      openEnrolmentPage()
+    } else if (hasKey(data, 'nonce')) {
+      log.info('TFA request message received')
+      const request = TfaRequest.fromJson(data)
+      shown = requireDisplay(message)
+      notifications(ref).setCurrentNotification(new TfaNotification(request))
+    } else {
+      shown = requireDisplay(message)
+      notifications(ref).setCurrentNotification(new MessageNotification())
+    }
+    await ref
+      .read(localNotificationsPlugin)
+      .show(NOTIFICATION_ID, shown.title, shown.body, ostrelExpressNotificationDetails)
+  })
+}
+
+/** The user tapped a push's notification while the app runs (foreground or background). */
+export function firebaseOpenedHandler(ref: ProviderRef, message: RemoteMessage): Promise<void> {
+  const log = ref.read(logger)
+  return guarded(log, async () => {
+    const data = message.data
+    log.info('Notification opened: ' + dataText(data))
+    if (
+      hasKey(data, 'is_cert_removed') &&
+      (isCertRemoved(data) || requireNotification(message).title === CERT_REMOVED_TITLE)
+    ) {
+      log.info('Entering cert removed notification')
+      openEnrolmentPage()
+    } else if (hasKey(data, 'nonce')) {
+      log.info('Entering tfa request notification')
+      const request = TfaRequest.fromJson(data)
+      requireDisplay(message)
+      notifications(ref).setCurrentNotification(new TfaNotification(request))
+    } else {
+      log.info('Entering message notification')
+      await ref.read(messageHistoryProvider.notifier).fetchMessageHistory(ref)
+      if (ref.read(pageFilterProvider) !== PageType.HomePage) {
+        ref.read(pageFilterProvider.notifier).setPage(ref, PageType.HomePage)
+      }
+    }
+  })
+}
+
+/**
+ * A push while the app is not in the foreground. It runs apart from the app, with a provider
+ * container of its own, and only logs: the push is routed when the user opens it.
+ */
+export async function firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+  const container = new ProviderContainer()
+  try {
+    container.read(logger).info('Handling a background message ' + message.messageId)
+  } finally {
+    container.dispose()
+  }
+}
+
+// One extra foreground listener per app run, whatever the number of home refreshes.
+const refreshListeners = new WeakMap<ProviderContainer, () => void>()
+
+/**
+ * Keeps the message history fresh on every foreground push that is not a certificate removal.
+ * The home refresh calls it each time; each call replaces the listener of the call before, so a
+ * push always sets off exactly one history refresh.
+ */
+export async function updateFirebaseHandler(ref: ProviderRef | null | undefined): Promise<void> {
+  if (!ref) return
+  const log = ref.read(logger)
+  const messaging = ref.read(pushServiceProvider)
+  refreshListeners.get(ref.container)?.()
+  const unsubscribe = messaging.onMessage((message) =>
+    guarded(log, async () => {
+      if (!isCertRemoved(message.data)) {
+        log.info('Message received, updating Message History')
+        await ref.read(messageHistoryProvider.notifier).fetchMessageHistory(ref)
+        log.info('Update Message History completed')
+      } else {
+        log.warning('Certificate exists: ' + String(ref.read(certProvider).hasCert))
+      }
+    }),
+  )
+  refreshListeners.set(ref.container, unsubscribe)
+  log.info('Done updatingFirebaseMessageHandler, now running fetchData in HomePage')
+}
