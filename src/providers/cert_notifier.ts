@@ -11,7 +11,7 @@ import { serviceUrl } from '../logic/api_call'
 import type { HttpClientFactory } from '../platform/http_client'
 import { portsProvider } from '../platform/ports'
 import type { SecureStoreOptions } from '../platform/secure_store'
-import { base64Decode, base64Encode } from './base64'
+import { decodeBase64, encodeBase64 } from '../platform/base64'
 import {
   secureStorageIosOptions,
   secureStorageProvider,
@@ -78,7 +78,7 @@ export class CertNotifier extends Notifier<CertState> {
         client.close()
       }
       if (response.status === 200 && response.body.length > 0) {
-        await this.secure.store.write(this.certKey, base64Encode(response.body), this.iosOptions)
+        await this.secure.store.write(this.certKey, encodeBase64(response.body), this.iosOptions)
         this.log.info('Saved to storage')
         this.state = new CertState(response.body, true)
       } else {
@@ -114,7 +114,7 @@ export class CertNotifier extends Notifier<CertState> {
           next = CertState.none()
         } else {
           this.log.info('Cert string is not empty')
-          next = new CertState(base64Decode(value), true)
+          next = new CertState(decodeBase64(value), true)
         }
       }
     } catch (error) {

@@ -1,0 +1,102 @@
+/**
+ * The enrolment attempt: exchange the code for the credential, then finish the phone's set-up
+ * (profile, mobile credential, push token) and open the profile page.
+ */
+import { maskCode } from '../core/log/mask'
+import type { Logger } from '../core/log/logger'
+import { errorText, futureFamily, type ProviderRef } from '../core/providers'
+import { PageType } from '../model/page_type'
+import { appPages } from '../navigation/app_pages'
+import { rootMessenger } from '../navigation/messenger'
+import { navigatorKey } from '../navigation/navigator'
+import { pageRoute } from '../navigation/routes'
+import { apiServicesProvider } from '../providers/api_services'
+import { certProvider } from '../providers/cert_notifier'
+import { deepLinkNonceProvider } from '../providers/deep_link_notifier'
+import { logger } from '../providers/logger_provider'
+import { pageFilterProvider } from '../providers/page_filter_notifier'
+import { ostrelProfileProvider } from '../providers/profile_notifier'
+import { pushServiceProvider } from '../providers/push_service_provider'
+import { updateMobileCredentials } from './updateMobileCredentials_logic'
+
+const SNACK_BAR_MS = 15_000
+
+function showSnackBar(text: string, log: Logger, okLog: string): void {
+  rootMessenger.showSnackBar({
+    text,
+    durationMs: SNACK_BAR_MS,
+    floating: true,
+    action: { label: 'Ok', onPressed: () => log.verbose(okLog) },
+  })
+}
+
+export const DataFetches = {
+  /**
+   * One enrolment attempt with `code`, the nonce (the code without its environment letter and
+   * hyphen). Never fails: every outcome is logged, and a missing certificate is told to the user.
+   */
+  async downloadCertificate(code: string, ref: ProviderRef | null | undefined): Promise<void> {
+    if (!ref || !code) return
+    const log = ref.read(logger)
+    try {
+      log.info('Getting certificate with code ' + maskCode(code))
+      await ref.read(certProvider.notifier).fetchCertificate(code)
+      if (!ref.read(certProvider).hasCert) {
+        showSnackBar(
+          'Failed to get certificate.  Please request a new code from your administrator',
+          log,
+          'Snackbar ok for failed certificate',
+        )
+        return
+      }
+      const key = await ref.read(ostrelProfileProvider.notifier).fetchProfile(ref)
+      await updateMobileCredentials(ref)
+      const token = await ref.read(pushServiceProvider).getToken()
+      try {
+        await ref.read(apiServicesProvider).saveDeviceToken(token, key)
+      } catch (error) {
+        log.error('Error occurred when saving DeviceToken: ' + errorText(error))
+        showSnackBar(
+          'Unable to save DeviceToken. Please contact your administrator for assistance',
+          log,
+          'Snackbar ok',
+        )
+      }
+      ref.read(pageFilterProvider.notifier).setPage(ref, PageType.ProfilePage)
+      const nav = navigatorKey.currentState
+      if (nav)
+        void nav.pushReplacement(pageRoute(() => appPages().drawerPage(PageType.ProfilePage)))
+    } catch (error) {
+      log.error('Unexpected error occurred in downloadCertificate: ' + errorText(error))
+    }
+  },
+}
+
+/** The key of one attempt of the enrolment screen: its handle and the nonce typed. */
+export class DownloadCertPayload {
+  constructor(
+    readonly ref: ProviderRef | null,
+    readonly nonce: string,
+  ) {}
+
+  /** The screen's first payload: no handle, no nonce, so no request. */
+  static readonly initial = new DownloadCertPayload(null, '')
+}
+
+/**
+ * One enrolment attempt per payload object. It follows the deep-link state, so a link that
+ * arrives while the enrolment screen is open starts a new attempt with the link's code.
+ */
+export const fetchCertFuture = futureFamily(
+  (ref, payload: DownloadCertPayload) => {
+    const deepLink = ref.watch(deepLinkNonceProvider)
+    const log = ref.read(logger)
+    if (!deepLink) {
+      log.warning('Deep Link Nonce Payload is null')
+      return DataFetches.downloadCertificate(payload.nonce, payload.ref)
+    }
+    log.info('Deep Link Nonce Payload found with code : ' + maskCode(deepLink.code))
+    return DataFetches.downloadCertificate(deepLink.code.substring(2).toUpperCase(), deepLink.ref)
+  },
+  { name: 'Fetch Cert Future Provider' },
+)

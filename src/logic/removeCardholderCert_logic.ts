@@ -1,0 +1,156 @@
+/**
+ * Removal of the phone's credential and of everything that depends on it. Triggered at launch when
+ * no usable certificate is found, by any 403 of the service, from the settings page, and by the
+ * service's certificate-removed push.
+ */
+import { createElement } from 'react'
+import {
+  errorText,
+  futureFamily,
+  type ProviderContainer,
+  type ProviderRef,
+} from '../core/providers'
+import { appPages } from '../navigation/app_pages'
+import { navigatorKey } from '../navigation/navigator'
+import { pageRoute, showDialog } from '../navigation/routes'
+import { portsProvider } from '../platform/ports'
+import { mobileCredentialsProvider } from '../credentials/credentials_notifier'
+import { appFirstRunProvider } from '../providers/app_first_run_notifier'
+import { miscBoxProvider } from '../providers/box_holders'
+import { certProvider } from '../providers/cert_notifier'
+import { endpointProvider } from '../providers/endpoint_notifier'
+import { logger } from '../providers/logger_provider'
+import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
+import { ostrelProfileProvider } from '../providers/profile_notifier'
+import type { AlertDialogView as AlertDialogViewType } from '../widgets/alert_dialog_view'
+
+/** The misc-box flags that only mean something while a certificate is held. */
+const CARD_IS_SAVED_KEY = 'cardholders_cardIsSaved'
+const SAVED_FCM_KEY = 'quorin_saved_fcm'
+
+// Removals of one container run one after another. Several 403s arriving together each start a
+// removal; run in turn, the first tells the service and deletes the certificate, and the others
+// find it gone and only repeat the local clean-up, instead of racing on the same store keys.
+const running = new WeakMap<ProviderContainer, Promise<void>>()
+
+export const RemoveCert = {
+  /**
+   * The whole removal. `alreadyRemoved`: the certificate is known to be gone, so the service is
+   * not told and nothing is deleted from the secure store. `navigateToEnrolment`: the enrolment
+   * screen replaces the top route at the end. Never fails.
+   */
+  removeCardholderCert(
+    alreadyRemoved: boolean,
+    navigateToEnrolment: boolean,
+    ref: ProviderRef | null | undefined,
+  ): Promise<void> {
+    if (!ref) return Promise.resolve()
+    const container = ref.container
+    const previous = running.get(container) ?? Promise.resolve()
+    const next = previous.then(() => runRemoval(alreadyRemoved, navigateToEnrolment, ref))
+    running.set(container, next)
+    void next.then(() => {
+      if (running.get(container) === next) running.delete(container)
+    })
+    return next
+  },
+}
+
+async function runRemoval(
+  alreadyRemoved: boolean,
+  navigateToEnrolment: boolean,
+  ref: ProviderRef,
+): Promise<void> {
+  const log = ref.read(logger)
+  try {
+    const cert = ref.read(certProvider.notifier)
+    const profile = ref.read(ostrelProfileProvider.notifier)
+    const hasCert = await cert.getCertStatus()
+    log.info(
+      'Has certificate in removeCardholderCert: ' +
+        String(hasCert) +
+        ', Was certificate already removed? ' +
+        String(alreadyRemoved),
+    )
+    if (hasCert && !alreadyRemoved) {
+      const result = await profile.removeCardholder()
+      log.info('removeCardholder returned : ' + String(result))
+      await cert.removeCertificate()
+      log.info('Done removeCertificate in removeCardholderCert')
+    }
+    if (ref.read(appFirstRunProvider)) {
+      await ref.read(endpointProvider.notifier).resetCardholdersEndpoint()
+      log.info('Reset Cardholders Endpoint')
+    }
+    if (ref.read(portsProvider).platformInfo.os === 'android') {
+      const nfc = ref.read(nfcSettingProvider.notifier)
+      await nfc.forceNfcSetting(false)
+      await nfc.disableNfc()
+      log.info('NFC turned off')
+    }
+    await ref.read(mobileCredentialsProvider.notifier).clearWavelynxDataStore()
+    log.info('Wavelynx data cleared')
+    const misc = ref.read(miscBoxProvider)
+    if (misc) {
+      for (const key of [CARD_IS_SAVED_KEY, SAVED_FCM_KEY]) {
+        misc.delete(key).catch((error: unknown) => {
+          log.warning(`Could not delete ${key} from the misc box: ${errorText(error)}`)
+        })
+      }
+    }
+    await profile.removeExpirationString()
+    log.info('Removed cert expiration date from storage')
+    const nav = navigatorKey.currentState
+    if (navigateToEnrolment && nav) {
+      // Whatever is on top goes, the certificate-removed dialog included.
+      void nav.pushReplacement(
+        pageRoute(() => appPages().getCertPage(false), { swallowBack: true }),
+      )
+    }
+  } catch (error) {
+    log.error('Unexpected error occurred in removeCardholderCert: ' + errorText(error))
+  }
+}
+
+/** The key of one removal started from the settings page. */
+export class RemoveCertPayload {
+  constructor(
+    readonly ref: ProviderRef | null,
+    readonly navigateToEnrolment: boolean,
+  ) {}
+}
+
+/** One removal per payload object; the entry goes when nothing watches it. */
+export const removeCertFuture = futureFamily(
+  (_ref, payload: RemoveCertPayload) =>
+    RemoveCert.removeCardholderCert(false, payload.navigateToEnrolment, payload.ref),
+  { name: 'Remove Cert Future Provider' },
+)
+
+/**
+ * Tells the user that the service withdrew the certificate. Returns at once: the dialog stays
+ * until closed, or until the removal puts the enrolment screen in its place.
+ */
+export async function displayCertRemovedWarningDialog(
+  ref: ProviderRef,
+  message: string,
+): Promise<void> {
+  ref.read(logger).info('Displaying dialog for Certificate Removal')
+  showDialog(
+    navigatorKey.currentState,
+    (close) => {
+      // Loaded when the dialog is first drawn: this routine also runs where no view layer is
+      // loaded (the Node side of tests), and only the drawing needs the view toolkit.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { AlertDialogView } = require('../widgets/alert_dialog_view') as {
+        AlertDialogView: typeof AlertDialogViewType
+      }
+      return createElement(AlertDialogView, {
+        testID: 'cert-removed-dialog',
+        text: message + '. Please contact your administrator for a new certificate.',
+        actions: [{ label: 'Ok', onPress: () => close(), testID: 'cert-removed-ok' }],
+      })
+    },
+    { barrierDismissible: true },
+  )
+}

@@ -1,0 +1,144 @@
+/**
+ * Test support: an app container on the Node adapters, talking to an in-process sandbox over
+ * real mutual TLS. The navigator and the page table are the real ones; pages are stood in by
+ * markers, since the Node side of the tests draws no views.
+ */
+import { promises as fs } from 'node:fs'
+import * as os from 'node:os'
+import * as path from 'node:path'
+import type { ReactNode } from 'react'
+import { CredentialSimulator } from '../../../bridge/credential_simulator'
+import { startSandbox, type Sandbox } from '../../../sandbox'
+import { LogCapture } from '../../app/testing/log_capture'
+import { ProviderContainer } from '../../core/providers'
+import { installAppPages } from '../../navigation/app_pages'
+import { navigatorKey, NavigatorState, type AppRoute } from '../../navigation/navigator'
+import { pageRoute } from '../../navigation/routes'
+import { rootMessenger } from '../../navigation/messenger'
+import { ManualAppLifecycle } from '../../platform/app_lifecycle.node'
+import { createNodeBoxStore, type NodeBoxStore } from '../../platform/box_store.node'
+import { InjectedDynamicLinks } from '../../platform/dynamic_links.node'
+import { createNodeHttpClientFactory } from '../../platform/http_client.node'
+import { RecordingLocalNotifications } from '../../platform/local_notifications.node'
+import { nodeMethodChannel } from '../../platform/method_channel.node'
+import {
+  fixedPackageInfo,
+  fixedPlatformInfo,
+  type PlatformOs,
+} from '../../platform/platform_info.node'
+import type { PlatformPorts } from '../../platform/ports'
+import { NodePushService } from '../../platform/push_service.node'
+import { MemorySecureStore } from '../../platform/secure_store.node'
+import { openBoxes } from '../boxes_logic'
+
+/** What a page route shows in these tests: which page, with what argument. */
+export interface PageMarker {
+  readonly page: 'getcert' | 'drawer' | 'logs'
+  readonly arg: unknown
+}
+
+export function installMarkerPages(): void {
+  const marker = (page: PageMarker['page'], arg: unknown) => ({ page, arg }) as unknown as ReactNode
+  installAppPages({
+    getCertPage: (expired) => marker('getcert', expired),
+    drawerPage: (pageType) => marker('drawer', pageType),
+    logConsolePage: () => marker('logs', null),
+  })
+}
+
+/** The marker of a route, or its kind for dialogs and sheets. */
+export function describeRoute(route: AppRoute | undefined): PageMarker | string | undefined {
+  if (!route) return undefined
+  if (route.kind !== 'page') return route.kind
+  return route.build() as unknown as PageMarker
+}
+
+export interface AppUnderTest {
+  readonly container: ProviderContainer
+  readonly ports: PlatformPorts
+  readonly secure: MemorySecureStore
+  readonly boxStore: NodeBoxStore
+  readonly simulator: CredentialSimulator
+  readonly nav: NavigatorState
+  /** Opens the four boxes as the start-up routine does. */
+  openBoxes(): Promise<void>
+  dispose(): void
+}
+
+export interface Harness {
+  readonly sandbox: Sandbox
+  readonly log: LogCapture
+  readonly folder: string
+  /** A fresh app start; `secure` carries a secure store over from an earlier start. */
+  startApp(options?: { os?: PlatformOs; secure?: MemorySecureStore }): Promise<AppUnderTest>
+  /** Stops every app started and the sandbox. */
+  stop(): Promise<void>
+}
+
+export async function startHarness(): Promise<Harness> {
+  const sandbox = await startSandbox({ memory: true, quiet: true })
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'enrolment-'))
+  const log = new LogCapture()
+  const apps: AppUnderTest[] = []
+  let count = 0
+  installMarkerPages()
+
+  const startApp: Harness['startApp'] = async (options = {}) => {
+    count += 1
+    const dir = path.join(folder, `app-${count}`)
+    const simulator = await CredentialSimulator.open(path.join(dir, 'simulator'))
+    const boxStore = createNodeBoxStore(path.join(dir, 'boxes'))
+    const secure = options.secure ?? new MemorySecureStore()
+    const pushService = new NodePushService({
+      relayUrl: sandbox.relayUrl,
+      installationId: `installation-${count}-${Date.now()}`,
+    })
+    const ports: PlatformPorts = {
+      boxStore,
+      secureStore: secure,
+      httpClientFactory: createNodeHttpClientFactory({ caFile: sandbox.caCertPath }),
+      platformInfo: fixedPlatformInfo(options.os ?? 'android'),
+      packageInfo: fixedPackageInfo(),
+      hosts: sandbox.hosts,
+      methodChannel: nodeMethodChannel(simulator),
+      appLifecycle: new ManualAppLifecycle(),
+      pushService,
+      dynamicLinks: new InjectedDynamicLinks(),
+      localNotifications: new RecordingLocalNotifications(),
+    }
+    const container = new ProviderContainer({ environment: ports })
+    const nav = new NavigatorState()
+    navigatorKey.currentState = nav
+    void nav.push(pageRoute(() => ({ page: 'getcert', arg: false }) as unknown as ReactNode))
+    const app: AppUnderTest = {
+      container,
+      ports,
+      secure,
+      boxStore,
+      simulator,
+      nav,
+      openBoxes: () => openBoxes(container),
+      dispose: () => {
+        container.dispose()
+        pushService.close()
+      },
+    }
+    apps.push(app)
+    return app
+  }
+
+  return {
+    sandbox,
+    log,
+    folder,
+    startApp,
+    stop: async () => {
+      for (const app of apps) app.dispose()
+      rootMessenger.reset()
+      navigatorKey.currentState = null
+      log.stop()
+      await sandbox.stop()
+      await fs.rm(folder, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,224 @@
+/**
+ * The enrolment form: the code field with its mask, SUBMIT, and VIEW LOGS; a progress view while
+ * an attempt runs. Each submission is a new attempt, keyed by a new payload object.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native'
+import { consolePrint } from '../../core/log/console'
+import { maskCode } from '../../core/log/mask'
+import type { AsyncValue, FutureProvider, ProviderSubscription } from '../../core/providers'
+import { useProviderRef, useSelect, useWatch } from '../../core/providers/react'
+import { DownloadCertPayload, fetchCertFuture } from '../../logic/data_fetches'
+import { WidgetSizing } from '../../logic/widget_sizing'
+import { appPages } from '../../navigation/app_pages'
+import { navigatorKey } from '../../navigation/navigator'
+import { pageRoute } from '../../navigation/routes'
+import { endpointProvider } from '../../providers/endpoint_notifier'
+import { themeProvider } from '../../providers/theme_notifier'
+import { GetCertLogo } from '../../widgets/getcert_logo'
+import { CODE_LENGTH, formatCode, NonceFormatter, validateCode } from './code_format'
+import { displayCertHelpDialog, displayCertRemovalAlertDialog } from './getcert_dialogs'
+
+const SUBMIT_BLUE = '#0067A5'
+const BLUE = '#2196F3'
+
+/**
+ * Watches a future and keeps its entry alive from the first render on. An auto-disposed entry
+ * read during render would otherwise go before the view subscribes, and be started a second
+ * time: for an enrolment attempt that means sending the one-time code twice.
+ */
+function useKeptFuture<T>(p: FutureProvider<T>): AsyncValue<T> {
+  const ref = useProviderRef()
+  const kept = useRef<{ p: FutureProvider<T>; sub: ProviderSubscription } | null>(null)
+  if (kept.current?.p !== p) {
+    kept.current?.sub.close()
+    kept.current = { p, sub: ref.listen(p, () => undefined) }
+  }
+  useEffect(() => {
+    kept.current ??= { p, sub: ref.listen(p, () => undefined) }
+    return () => {
+      kept.current?.sub.close()
+      kept.current = null
+    }
+    // Mount and unmount only; a new provider is taken over during render above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+  return useWatch(p)
+}
+
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0)
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height))
+    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0))
+    return () => {
+      show.remove()
+      hide.remove()
+    }
+  }, [])
+  return height
+}
+
+function openLogConsole(): void {
+  const nav = navigatorKey.currentState
+  if (!nav) return
+  const route = pageRoute(() => appPages().logConsolePage(() => nav.removeRoute(route)))
+  void nav.push(route)
+}
+
+export function GetCertForm(props: { expired: boolean }): ReactNode {
+  const ref = useProviderRef()
+  const theme = useWatch(themeProvider)
+  const [text, setText] = useState('')
+  const [error, setError] = useState<string | null>(null)
+  const [payload, setPayload] = useState<DownloadCertPayload>(DownloadCertPayload.initial)
+  const attempt = useKeptFuture(fetchCertFuture(payload))
+  const keyboardHeight = useKeyboardHeight()
+  const noticeShownFor = useRef<DownloadCertPayload | null>(null)
+  // Read so that the form follows the hosts chosen by a submission or a link.
+  useSelect(endpointProvider, (s) => s.caEndpoint)
+
+  useEffect(() => {
+    // On arrival and again after each submission, once per attempt.
+    if (!props.expired || noticeShownFor.current === payload) return
+    noticeShownFor.current = payload
+    displayCertRemovalAlertDialog()
+  }, [payload, props.expired])
+
+  const onChangeText = (input: string): void => {
+    const upper = NonceFormatter.formatEditUpdate({ text }, { text: input }).text
+    const next = formatCode(upper)
+    consolePrint('Inputted value is : ' + maskCode(next))
+    setText(next)
+  }
+
+  const codeSubmitted = async (): Promise<void> => {
+    const invalid = validateCode(text)
+    setError(invalid)
+    if (invalid) return
+    await ref.read(endpointProvider.notifier).setEndpoints(text.charAt(0))
+    setPayload(new DownloadCertPayload(ref, text.substring(2)))
+  }
+
+  const width = WidgetSizing.screenWidth
+  const isDark = theme.isDarkMode
+  const textColor = theme.themeData.textTheme.bodyText1.color
+
+  const body = attempt.when({
+    loading: () => (
+      <View style={styles.center} testID="getcert-progress">
+        <GetCertLogo width={width * 0.6} fade={false} />
+        <Text style={styles.progressTitle}>Getting Certificate</Text>
+        <Text style={[styles.progressNonce, { color: textColor }]} testID="getcert-nonce">
+          {text.length > 2 ? text.substring(2) : ''}
+        </Text>
+        <ActivityIndicator color={BLUE} size="large" />
+      </View>
+    ),
+    error: () => (
+      <View style={styles.center} testID="getcert-error">
+        <MaterialIcons name="warning" size={48} color="red" />
+      </View>
+    ),
+    data: () => (
+      <View style={styles.center} testID="getcert-form">
+        <GetCertLogo width={width * 0.6} />
+        <View style={[styles.field, { width: width * 0.8 }]}>
+          <View style={styles.fieldRow}>
+            <View style={styles.fieldInput}>
+              <Text style={styles.label}>Code</Text>
+              <TextInput
+                testID="code-field"
+                accessibilityLabel="Code"
+                value={text}
+                onChangeText={onChangeText}
+                onSubmitEditing={() => void codeSubmitted()}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                maxLength={CODE_LENGTH}
+                returnKeyType="done"
+                style={[styles.input, { color: textColor, fontSize: width * 0.07 }]}
+              />
+            </View>
+            <Pressable
+              testID="code-help"
+              accessibilityRole="button"
+              accessibilityLabel="Help"
+              onPress={displayCertHelpDialog}
+              hitSlop={8}
+            >
+              <MaterialIcons name="info" size={24} color="grey" />
+            </Pressable>
+          </View>
+          <View style={[styles.underline, { borderColor: error ? '#D32F2F' : 'grey' }]} />
+          {error ? (
+            <Text style={styles.error} testID="code-error">
+              {error}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          testID="submit-code"
+          accessibilityRole="button"
+          onPress={() => void codeSubmitted()}
+          style={[
+            styles.submit,
+            {
+              width: width * 0.8,
+              boxShadow: isDark
+                ? '0px 3px 3px 1px rgba(0, 0, 0, 1)'
+                : '0px 3px 3px 1px rgba(158, 158, 158, 0.5)',
+            },
+          ]}
+        >
+          <Text style={styles.submitLabel}>SUBMIT</Text>
+        </Pressable>
+        <Pressable testID="view-logs" accessibilityRole="button" onPress={openLogConsole}>
+          <Text style={styles.viewLogs}>VIEW LOGS</Text>
+        </Pressable>
+      </View>
+    ),
+  })
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: theme.themeData.canvasColor }}
+      contentContainerStyle={[styles.scroll, { paddingBottom: keyboardHeight + 16 }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      {body}
+    </ScrollView>
+  )
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingTop: 40 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
+  field: { marginTop: 8 },
+  fieldRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  fieldInput: { flex: 1 },
+  label: { color: 'grey', fontSize: 14 },
+  input: { textAlign: 'center', paddingVertical: 8 },
+  underline: { borderBottomWidth: 1 },
+  error: { color: '#D32F2F', fontSize: 12, marginTop: 6 },
+  submit: {
+    backgroundColor: SUBMIT_BLUE,
+    borderRadius: 25,
+    paddingVertical: 14,
+    alignItems: 'center',
+  },
+  submitLabel: { color: 'white', fontWeight: 'bold', fontSize: 18 },
+  viewLogs: { color: BLUE, fontSize: 16, padding: 8 },
+  progressTitle: { color: BLUE, fontWeight: 'bold', fontSize: 22 },
+  progressNonce: { fontSize: 18 },
+})

@@ -1,0 +1,28 @@
+/**
+ * The enrolment screen, the only page of an app without a certificate. It has no app bar; the
+ * route that shows it swallows the back action (see `getCertRoute`).
+ */
+import type { ReactNode } from 'react'
+import { View } from 'react-native'
+import type { AppRoute } from '../../navigation/navigator'
+import { pageRoute } from '../../navigation/routes'
+import { GetCertForm } from './getcert_form'
+
+export { GetCertForm } from './getcert_form'
+
+/** `expired`: the launch found the certificate expired, so the form says so first. */
+export function GetCertPage(props: { expired: boolean }): ReactNode {
+  return (
+    <View style={{ flex: 1 }} testID="getcert-page">
+      <GetCertForm expired={props.expired} />
+    </View>
+  )
+}
+
+/** A page route for the enrolment screen on which the back action does nothing. */
+export function getCertRoute(
+  expired: boolean,
+  options: { name?: string; transition?: 'slide' | 'none' } = {},
+): AppRoute {
+  return pageRoute(() => <GetCertPage expired={expired} />, { ...options, swallowBack: true })
+}

@@ -1,0 +1,61 @@
+/** A plain alert dialog: an optional title, a text, and text buttons at the bottom right. */
+import type { ReactNode } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { useSelect } from '../core/providers/react'
+import { themeProvider } from '../providers/theme_notifier'
+
+export interface DialogAction {
+  readonly label: string
+  readonly onPress: () => void
+  readonly testID?: string
+}
+
+export function AlertDialogView(props: {
+  title?: string
+  text: string
+  actions: readonly DialogAction[]
+  testID?: string
+}): ReactNode {
+  const isDark = useSelect(themeProvider, (s) => s.isDarkMode)
+  const textColor = isDark ? '#FFFFFF' : '#000000'
+  return (
+    <View
+      accessibilityRole="alert"
+      testID={props.testID}
+      style={[styles.dialog, { backgroundColor: isDark ? '#424242' : '#FFFFFF' }]}
+    >
+      {props.title ? <Text style={[styles.title, { color: textColor }]}>{props.title}</Text> : null}
+      <Text style={[styles.text, { color: textColor }]}>{props.text}</Text>
+      <View style={styles.actions}>
+        {props.actions.map((a) => (
+          <Pressable
+            key={a.label}
+            accessibilityRole="button"
+            testID={a.testID}
+            onPress={a.onPress}
+            style={styles.action}
+          >
+            <Text style={styles.actionText}>{a.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    borderRadius: 4,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    maxWidth: 560,
+    minWidth: 280,
+    elevation: 24,
+  },
+  title: { fontSize: 20, fontWeight: '500', marginBottom: 16 },
+  text: { fontSize: 16, lineHeight: 22 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  action: { paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8 },
+  actionText: { color: '#2196F3', fontSize: 14, fontWeight: 'bold' },
+})
