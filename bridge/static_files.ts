@@ -1,0 +1,113 @@
+/**
+ * Serves the exported web app. Unknown paths without a file extension get index.html, so a deep
+ * link such as "/enrol/D-ABCD-EFGH" loads the app, which then reads its own address. Every served
+ * index.html carries the bridge's per-run token in a small script placed first in <head>, before
+ * the app's bundle runs.
+ */
+import { promises as fs } from 'node:fs'
+import type * as http from 'node:http'
+import * as path from 'node:path'
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+}
+
+/** The page with the token script inserted right after the opening <head> tag. */
+export function injectToken(html: string, token: string): string {
+  const script = `<script>window.__OSTREL_BRIDGE__=${JSON.stringify({ token })}</script>`
+  const head = /<head(\s[^>]*)?>/i.exec(html)
+  if (!head) return script + html
+  const at = head.index + head[0].length
+  return html.slice(0, at) + script + html.slice(at)
+}
+
+async function fileIn(root: string, pathname: string): Promise<string | null> {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(pathname)
+  } catch {
+    return null
+  }
+  if (decoded.includes('\0')) return null
+  const file = path.resolve(root, `.${path.posix.normalize(decoded)}`)
+  if (file !== root && !file.startsWith(root + path.sep)) return null
+  try {
+    const stat = await fs.stat(file)
+    if (stat.isFile()) return file
+    if (stat.isDirectory()) {
+      const index = path.join(file, 'index.html')
+      if ((await fs.stat(index).catch(() => null))?.isFile()) return index
+    }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+  }
+  return null
+}
+
+function send(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer | string,
+  cache: string,
+): void {
+  res.writeHead(status, {
+    'content-type': type,
+    'content-length': Buffer.byteLength(body),
+    'cache-control': cache,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  })
+  res.end(req.method === 'HEAD' ? undefined : body)
+}
+
+/** Answers a GET or HEAD for `pathname` from `distDir`. */
+export async function serveStatic(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  pathname: string,
+  distDir: string,
+  token: string,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('allow', 'GET, HEAD')
+    return send(req, res, 405, 'text/plain; charset=utf-8', 'Method not allowed', 'no-store')
+  }
+  const root = path.resolve(distDir)
+  let file = await fileIn(root, pathname)
+  const last = pathname.split('/').pop() ?? ''
+  if (file === null && !last.includes('.')) file = await fileIn(root, '/index.html')
+  if (file === null) {
+    const missingApp = (await fileIn(root, '/index.html')) === null
+    const text = missingApp
+      ? 'The web app has not been exported yet: run `npm run export:web`, then reload.'
+      : 'Not found'
+    return send(req, res, missingApp ? 503 : 404, 'text/plain; charset=utf-8', text, 'no-store')
+  }
+  const ext = path.extname(file).toLowerCase()
+  if (ext === '.html') {
+    const html = injectToken(await fs.readFile(file, 'utf8'), token)
+    return send(req, res, 200, TYPES['.html'], html, 'no-store')
+  }
+  const body = await fs.readFile(file)
+  send(req, res, 200, TYPES[ext] ?? 'application/octet-stream', body, 'no-cache')
+}
