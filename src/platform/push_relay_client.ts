@@ -42,7 +42,8 @@ export interface RelaySocket {
 export interface RelaySocketEvents {
   open(): void
   message(text: string): void
-  close(): void
+  /** `code`: the WebSocket close code. */
+  close(code: number): void
 }
 
 /** Opens a WebSocket to `url`. */
@@ -72,6 +73,9 @@ export interface RelayPushOptions {
   /** The permission the user gives (the web and Node have no system prompt). */
   readonly authorizationStatus?: NotificationSettings['authorizationStatus']
 }
+
+/** The relay closes an older connection of an installation with this code. */
+const REPLACED_CLOSE_CODE = 4409
 
 interface Waiter<T> {
   resolve(value: T): void
@@ -218,10 +222,16 @@ export class RelayPushService implements PushService {
         socket.send(JSON.stringify({ type: 'ping' }))
       },
       message: (text) => this.onFrame(text),
-      close: () => {
+      close: (code) => {
         if (this.socket !== socket) return
         this.socket = null
         this.launchQueue = null
+        // Another page of this installation took over the relay connection; taking it back
+        // would only make the two pages throw each other off in turn.
+        if (code === REPLACED_CLOSE_CODE) {
+          this.onError(new Error('Push relay connection taken over by another app page'))
+          return
+        }
         this.scheduleReconnect()
       },
     })

@@ -19,7 +19,7 @@ export const openNodeRelaySocket: RelaySocketFactory = (url, events) => {
   })
   // An error is always followed by "close", which is where the client reconnects.
   ws.on('error', () => undefined)
-  ws.on('close', () => events.close())
+  ws.on('close', (code) => events.close(code))
   return {
     send: (text) => ws.send(text),
     close: () => ws.close(),

@@ -32,7 +32,7 @@ export const openBrowserRelaySocket: RelaySocketFactory = (url, events) => {
   ws.onmessage = (e: MessageEvent) => {
     if (typeof e.data === 'string') events.message(e.data)
   }
-  ws.onclose = () => events.close()
+  ws.onclose = (e: CloseEvent) => events.close(e.code)
   return {
     send: (text) => ws.send(text),
     close: () => ws.close(),

@@ -1,0 +1,149 @@
+/**
+ * The phone adapter of the push service, on expo-notifications, which receives Firebase Cloud
+ * Messaging pushes on Android and APNs pushes on iOS. Its native set-up (Firebase project files,
+ * APNs key, background delivery) is in PUSH_NATIVE.md.
+ *
+ * Only pushes count: notifications the app posts itself (local notifications) are left out of the
+ * foreground and opened deliveries, since the app takes no action on a tap of its own ones.
+ */
+import * as Notifications from 'expo-notifications'
+import type {
+  AuthorizationStatus,
+  MessageHandler,
+  NotificationSettings,
+  PermissionRequest,
+  PresentationOptions,
+  PushService,
+  RemoteMessage,
+  Unsubscribe,
+} from './push_service_port'
+import { MessageHandlers } from './push_service_port'
+import { setPushPresentation } from './notification_presentation.native'
+
+export * from './push_service_port'
+
+function pushTrigger(
+  notification: Notifications.Notification,
+): Notifications.PushNotificationTrigger | null {
+  const trigger = notification.request.trigger as { type?: unknown } | null
+  return trigger?.type === 'push' ? (trigger as Notifications.PushNotificationTrigger) : null
+}
+
+function isPush(notification: Notifications.Notification): boolean {
+  return pushTrigger(notification) !== null
+}
+
+/** The push as the port describes it. */
+export function toRemoteMessage(notification: Notifications.Notification): RemoteMessage {
+  const request = notification.request
+  const remote = pushTrigger(notification)?.remoteMessage
+  const content = request.content
+  const data = (remote?.data ?? content.data ?? {}) as Record<string, unknown>
+  const shown = remote ? remote.notification : { title: content.title, body: content.body }
+  return {
+    messageId: remote?.messageId ?? request.identifier,
+    data,
+    notification: shown
+      ? { title: shown.title ?? undefined, body: shown.body ?? undefined }
+      : undefined,
+  }
+}
+
+function status(result: Notifications.NotificationPermissionsStatus): AuthorizationStatus {
+  const ios = result.ios?.status
+  if (ios !== undefined) {
+    switch (ios) {
+      case Notifications.IosAuthorizationStatus.AUTHORIZED:
+        return 'authorized'
+      case Notifications.IosAuthorizationStatus.PROVISIONAL:
+      case Notifications.IosAuthorizationStatus.EPHEMERAL:
+        return 'provisional'
+      case Notifications.IosAuthorizationStatus.DENIED:
+        return 'denied'
+      default:
+        return 'notDetermined'
+    }
+  }
+  if (result.granted) return 'authorized'
+  return result.canAskAgain ? 'notDetermined' : 'denied'
+}
+
+export class ExpoPushService implements PushService {
+  private readonly opened = new MessageHandlers((e) => console.error('Push handler failed', e))
+  private readonly foreground = new MessageHandlers((e) => console.error('Push handler failed', e))
+  private initialTaken = false
+  private subscriptions: { remove(): void }[] = []
+
+  // The SDK reads its configuration from the native project files; nothing to do at run time.
+  async initializeApp(): Promise<void> {
+    if (this.subscriptions.length > 0) return
+    this.subscriptions = [
+      Notifications.addNotificationReceivedListener((n) => {
+        if (isPush(n)) void this.foreground.deliver(toRemoteMessage(n))
+      }),
+      Notifications.addNotificationResponseReceivedListener((r) => {
+        if (isPush(r.notification)) void this.opened.deliver(toRemoteMessage(r.notification))
+      }),
+    ]
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | null> {
+    if (this.initialTaken) return null
+    this.initialTaken = true
+    const response = await Notifications.getLastNotificationResponseAsync()
+    if (!response || !isPush(response.notification)) return null
+    await Notifications.clearLastNotificationResponseAsync()
+    return toRemoteMessage(response.notification)
+  }
+
+  async requestPermission(request: PermissionRequest): Promise<NotificationSettings> {
+    const result = await Notifications.requestPermissionsAsync({
+      ios: {
+        allowAlert: request.alert,
+        allowBadge: request.badge,
+        allowSound: request.sound,
+        allowDisplayInCarPlay: request.carPlay,
+        allowCriticalAlerts: request.criticalAlert,
+        allowProvisional: request.provisional,
+      },
+    })
+    return { authorizationStatus: status(result) }
+  }
+
+  async setForegroundNotificationPresentationOptions(options: PresentationOptions): Promise<void> {
+    setPushPresentation(options)
+  }
+
+  async getToken(): Promise<string | null> {
+    const token = await Notifications.getDevicePushTokenAsync()
+    return typeof token.data === 'string' && token.data !== '' ? token.data : null
+  }
+
+  onMessage(handler: MessageHandler): Unsubscribe {
+    return this.foreground.add(handler)
+  }
+
+  onMessageOpenedApp(handler: MessageHandler): Unsubscribe {
+    return this.opened.add(handler)
+  }
+
+  /**
+   * Background pushes reach JavaScript only through a headless task (expo-task-manager, see
+   * PUSH_NATIVE.md). The handler is kept for that task: `runBackgroundHandler` calls it.
+   */
+  setBackgroundMessageHandler(handler: MessageHandler): void {
+    backgroundHandler = handler
+  }
+}
+
+let backgroundHandler: MessageHandler | null = null
+
+/** For the headless background task: runs the registered background handler on `message`. */
+export async function runBackgroundHandler(message: RemoteMessage): Promise<void> {
+  await backgroundHandler?.(message)
+}
+
+/** The phone's push service. */
+export function createNativePushService(): PushService {
+  return new ExpoPushService()
+}
