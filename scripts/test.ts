@@ -16,7 +16,7 @@ let passed = 0
 let failed = 0
 const failures: string[] = []
 
-function run(label: string, cmd: string, cmdArgs: string[], env: NodeJS.ProcessEnv = {}): boolean {
+function run(label: string, cmd: string, cmdArgs: string[], env: Record<string, string> = {}): boolean {
   const started = Date.now()
   process.stdout.write(`\n=== ${label}\n`)
   const r = spawnSync(cmd, cmdArgs, {
@@ -31,7 +31,7 @@ function run(label: string, cmd: string, cmdArgs: string[], env: NodeJS.ProcessE
   return ok
 }
 
-function step(label: string, cmd: string, cmdArgs: string[], env?: NodeJS.ProcessEnv): void {
+function step(label: string, cmd: string, cmdArgs: string[], env?: Record<string, string>): void {
   if (!run(label, cmd, cmdArgs, env)) {
     failed++
     failures.push(label)

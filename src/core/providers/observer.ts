@@ -1,5 +1,6 @@
 import type { ProviderContainer, ProviderObserver } from './container'
 import type { ProviderBase } from './provider'
+import { consolePrint } from '../log/console'
 import { textForm } from './text_form'
 
 /**
@@ -7,7 +8,7 @@ import { textForm } from './text_form'
  * new value's text form are shown; byte lists print as a fixed word.
  */
 export class ProviderUpdateObserver implements ProviderObserver {
-  constructor(private readonly print: (text: string) => void = (t) => console.log(t)) {}
+  constructor(private readonly print: (text: string) => void = consolePrint) {}
 
   didUpdateProvider(
     provider: ProviderBase<unknown>,

@@ -1,0 +1,62 @@
+/**
+ * `npm start`: builds the web app (once, or again with --rebuild), starts the sandbox service and
+ * the device bridge on loopback, and prints the app's address and a fresh enrolment code.
+ */
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { startBridge } from '../bridge'
+import { startSandbox } from '../sandbox'
+import { DEFAULT_PORTS } from '../sandbox/types'
+
+const root = join(__dirname, '..')
+const BRIDGE_PORT = Number(process.env.OSTREL_BRIDGE_PORT ?? 8400)
+
+async function main(): Promise<void> {
+  const dist = join(root, 'dist')
+  if (process.argv.includes('--rebuild') || !existsSync(join(dist, 'index.html'))) {
+    console.log('Building the web app (npx expo export --platform web) ...')
+    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
+    if (r.status !== 0) throw new Error('The web export failed')
+  }
+  const appUrl = `http://localhost:${BRIDGE_PORT}`
+  const sandbox = await startSandbox({
+    dataDir: join(root, '.sandbox-data'),
+    ports: DEFAULT_PORTS,
+    linkBase: appUrl,
+    quiet: true,
+  })
+  const bridge = await startBridge({
+    dataDir: join(root, '.bridge-data'),
+    port: BRIDGE_PORT,
+    distDir: dist,
+    caFile: sandbox.caCertPath,
+  })
+  const demo = sandbox.admin.demo()
+  const code = sandbox.admin.issueCode(demo.key, 'd')
+  console.log(`
+  Ostrel Express is running.
+
+    App (open this):    ${bridge.url}
+    Enrolment code:     ${code}   (for ${demo.givenName} ${demo.surname}; one use, development)
+    Portal and outbox:  ${sandbox.portalUrl}
+    Admin commands:     npm run sandbox:admin -- --help
+
+  Stop with Ctrl-C.
+`)
+  const stop = async (): Promise<void> => {
+    await bridge.stop()
+    await sandbox.stop()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop())
+  process.on('SIGTERM', () => void stop())
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})
