@@ -1,0 +1,36 @@
+/**
+ * Base of the list holders (access history, messages): the client and cardholders host they call
+ * with, read once at creation and then replaced as the connection chain publishes new ones.
+ */
+import type { Logger } from '../core/log/logger'
+import type { CreatorRef } from '../core/providers'
+import { Notifier } from '../core/providers/notifier'
+import type { HttpClient } from '../platform/http_client'
+import { clientAndHost, type ServiceHolder } from './apimanager_notifier'
+
+export abstract class ServiceListHolder<S> extends Notifier<S> implements ServiceHolder {
+  protected client: HttpClient | null = null
+  /** The cardholders host; "" while none is chosen. */
+  protected endpoint = ''
+
+  protected constructor(
+    protected readonly log: Logger,
+    initial: S,
+  ) {
+    super(initial)
+  }
+
+  initState(ref: CreatorRef): void {
+    const { client, host } = clientAndHost(ref)
+    this.client = client
+    this.endpoint = host
+  }
+
+  setNewHttpClient(client: HttpClient): void {
+    this.client = client
+  }
+
+  setNewEndpoint(endpoint: string): void {
+    this.endpoint = endpoint
+  }
+}
