@@ -11,6 +11,13 @@ import { randomInt } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import path from 'node:path'
 
+import type {
+  ChannelCallRequest,
+  ChannelCallResponse,
+  ChannelStatusResponse,
+} from '../src/model/channel_wire'
+import { BridgeRouteError, type NativeRouteHandler } from './native_route'
+
 export const SIMULATOR_METHODS = [
   'registerToWavelynx',
   'refreshWavelynx',
@@ -61,15 +68,8 @@ const EMPTY: StoredData = { version: 1, cardNumber: null, registeredAt: null, nf
 export type Presentation = 'none' | 'nfc' | 'ble'
 export type IosAppState = 'active' | 'inactive' | 'background'
 
-/** The simulator's state, for the bridge's status page and for tests. */
-export interface SimulatorStatus {
-  readonly registered: boolean
-  readonly cardNumber: string | null
-  readonly presentation: Presentation
-  readonly nfcEnabled: boolean
-  readonly iosAppState: IosAppState
-  readonly calls: number
-}
+/** The simulator's state, for the bridge's status line and for tests. */
+export type SimulatorStatus = ChannelStatusResponse
 
 /** One call as it reached the simulator. */
 export interface SimulatorCall {
@@ -85,6 +85,7 @@ export class CredentialSimulator {
   private iosAppState: IosAppState = 'active'
   private readonly faults = new Map<string, ArmedFault>()
   private readonly callLog: SimulatorCall[] = []
+  private readonly changeListeners = new Set<(status: SimulatorStatus) => void>()
   private writes: Promise<void> = Promise.resolve()
   private readonly file: string
 
@@ -139,8 +140,26 @@ export class CredentialSimulator {
     return this.writes
   }
 
+  /** Told after each call that changed what `statusLine` shows; returns its removal. */
+  onChange(listener: (status: SimulatorStatus) => void): () => void {
+    this.changeListeners.add(listener)
+    return () => {
+      this.changeListeners.delete(listener)
+    }
+  }
+
   /** Answers one channel call, or throws `SimulatorPlatformError`. */
   async handle(method: string, args: unknown): Promise<unknown> {
+    const before = statusLine(this.status())
+    try {
+      return await this.answer(method, args)
+    } finally {
+      const now = this.status()
+      if (statusLine(now) !== before) for (const l of [...this.changeListeners]) l(now)
+    }
+  }
+
+  private async answer(method: string, args: unknown): Promise<unknown> {
     this.callLog.push({ method, args })
     const armed = this.faults.get(method)
     if (armed && armed.remaining > 0) {
@@ -275,4 +294,92 @@ async function readStore(file: string): Promise<StoredData> {
     registeredAt: typeof parsed.registeredAt === 'string' ? parsed.registeredAt : null,
     nfcEnabled: typeof parsed.nfcEnabled === 'boolean' ? parsed.nfcEnabled : true,
   }
+}
+
+/** One line for the bridge's console: what a phone would be doing with the credential. */
+export function statusLine(status: SimulatorStatus): string {
+  const presenting =
+    status.presentation === 'nfc'
+      ? 'presenting over NFC'
+      : status.presentation === 'ble'
+        ? 'presenting over Bluetooth'
+        : 'not presenting'
+  return [
+    'Credential simulator:',
+    status.registered ? 'registered,' : 'not registered,',
+    presenting + ',',
+    'NFC ' + (status.nfcEnabled ? 'enabled' : 'disabled') + ',',
+    'iOS app ' + status.iosAppState,
+  ].join(' ')
+}
+
+function isCallRequest(body: unknown): body is ChannelCallRequest {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    typeof (body as { method?: unknown }).method === 'string'
+  )
+}
+
+function isFault(value: unknown): value is SimulatorFault {
+  if (typeof value !== 'object' || value === null) return false
+  const f = value as { kind?: unknown; message?: unknown; code?: unknown }
+  if (f.kind === 'wrongType') return true
+  return (
+    f.kind === 'error' &&
+    typeof f.message === 'string' &&
+    (f.code === undefined || typeof f.code === 'string')
+  )
+}
+
+/** Answers `/native/channel` (a call), `/native/channel/status` and, if enabled, the faults. */
+export function credentialChannelRoute(
+  sim: CredentialSimulator,
+  options: { testControls?: boolean } = {},
+): NativeRouteHandler {
+  return async ({ subpath, body }) => {
+    if (subpath === '') {
+      if (!isCallRequest(body)) {
+        throw new BridgeRouteError('bad_request', 'A channel call needs {"method": text}')
+      }
+      try {
+        const result = await sim.handle(body.method, body.args)
+        return { ok: true, result } satisfies ChannelCallResponse
+      } catch (error) {
+        const code = error instanceof SimulatorPlatformError ? error.code : 'ERROR'
+        return { ok: false, code, message: (error as Error).message } satisfies ChannelCallResponse
+      }
+    }
+    if (subpath === 'status') return sim.status()
+    if (subpath === 'faults' && options.testControls) {
+      const b = body as { method?: unknown; fault?: unknown; times?: unknown; clear?: unknown }
+      if (b.clear === true) {
+        sim.clearFaults()
+        return {}
+      }
+      const method = SIMULATOR_METHODS.find((m) => m === b.method)
+      const times = b.times === undefined ? undefined : Number(b.times)
+      if (!method || !isFault(b.fault) || (times !== undefined && !(times > 0))) {
+        throw new BridgeRouteError(
+          'bad_request',
+          'Faults need {"method", "fault": {"kind": "error", "message"} | {"kind": "wrongType", "value"}, "times"?} or {"clear": true}',
+        )
+      }
+      sim.inject(method, b.fault, times)
+      return {}
+    }
+    throw new BridgeRouteError('not_found', `No channel route "${subpath}"`, 404)
+  }
+}
+
+/**
+ * Puts the simulator behind the bridge's `/native/channel`. `testControls` also opens
+ * `/native/channel/faults` (same token and origin rules), for end-to-end runs only.
+ */
+export function registerCredentialSimulator(
+  bridge: { registerNativeRoute(name: string, handler: NativeRouteHandler): void },
+  sim: CredentialSimulator,
+  options: { testControls?: boolean } = {},
+): void {
+  bridge.registerNativeRoute('channel', credentialChannelRoute(sim, options))
 }

@@ -163,7 +163,7 @@ export class MobileCredentialsNotifier extends Notifier<string> {
       const response = await sendServiceRequest(client, host, 'POST', 'api/profile', {
         body: this.state,
       })
-      const decoded: unknown = JSON.parse(await readResponse(response))
+      const decoded: unknown = JSON.parse(readResponse(response))
       if (response.status === 200) {
         this.userProfile = UserProfile.fromJson(decoded)
         if (box) this.storeSavedFlag(box)
