@@ -6,6 +6,7 @@ import { readResponse } from '../logic/readResponse_logic'
 import { HandshakeException, SocketException } from './http_client_port'
 import { createNodeHttpClientFactory, type NodeHttpClient } from './http_client.node'
 import {
+  credentialPem,
   credentialPkcs12,
   issue,
   makeCa,
@@ -137,12 +138,22 @@ describe('Node HTTP client', () => {
     }
   })
 
+  // Node's TLS server drops such a connection without an alert, so the client sees a closed
+  // socket, not a failed handshake; what matters is that the call fails as a connection error.
+  test('a credential from another CA is refused: the connection is dropped', async () => {
+    const otherCa = await makeCa('Other CA')
+    const stranger = await issue(otherCa, { cn: 'device-9', client: true })
+    const factory = createNodeHttpClientFactory({ ca: pki.ca.certPem })
+    const client = track(factory.withCredential(pem(credentialPem(stranger, otherCa))))
+    await expect(client.send({ method: 'GET', url: mtls.url })).rejects.toBeInstanceOf(
+      SocketException,
+    )
+  })
+
   test('a client without a certificate is refused by a server that demands one', async () => {
     const client = track(createNodeHttpClientFactory({ ca: pki.ca.certPem }).plain())
     const failure = client.send({ method: 'GET', url: mtls.url })
-    await expect(failure).rejects.toThrow()
-    await failure.catch((error: unknown) => {
-      expect(error instanceof HandshakeException || error instanceof SocketException).toBe(true)
-    })
+    await expect(failure).rejects.toBeInstanceOf(HandshakeException)
+    await expect(failure).rejects.toThrow(/certificate required/)
   })
 })

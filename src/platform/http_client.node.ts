@@ -84,6 +84,8 @@ export function isPemCredential(bytes: Uint8Array): boolean {
 export class NodeHttpClient implements HttpClient {
   readonly ready: Promise<void> = Promise.resolve()
   private handshakeCount = 0
+  private lastTlsError: { error: Error; serial: number } | null = null
+  private tlsErrorSerial = 0
   private readonly agent: Agent
 
   constructor(
@@ -98,6 +100,7 @@ export class NodeHttpClient implements HttpClient {
         if (args[0] === null && args[1] instanceof tls.TLSSocket) {
           this.handshakeCount += 1
           onHandshake()
+          args[1].on('error', (error: Error) => this.noteTlsError(error))
         }
         callback(...args)
       })
@@ -109,6 +112,17 @@ export class NodeHttpClient implements HttpClient {
     return this.handshakeCount
   }
 
+  // In TLS 1.3 the server checks the client certificate after the client has finished its side
+  // of the handshake, so a refusal ("certificate required", an untrusted certificate) arrives as
+  // an alert on a socket that is already in use. undici then reports only "other side closed";
+  // the alert seen on the socket tells the two apart.
+  private noteTlsError(error: Error): void {
+    if (CERT_CODE.test(String((error as NodeJS.ErrnoException).code ?? ''))) {
+      this.tlsErrorSerial += 1
+      this.lastTlsError = { error, serial: this.tlsErrorSerial }
+    }
+  }
+
   async send(req: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = {}
     let body: Buffer | undefined
@@ -116,6 +130,7 @@ export class NodeHttpClient implements HttpClient {
       headers['content-type'] = 'application/json; charset=utf-8'
       body = Buffer.from(req.body, 'utf8')
     }
+    const serialBefore = this.tlsErrorSerial
     try {
       const response = await request(req.url, {
         dispatcher: this.agent,
@@ -126,6 +141,10 @@ export class NodeHttpClient implements HttpClient {
       const bytes = new Uint8Array(await response.body.arrayBuffer())
       return { status: response.statusCode, body: bytes }
     } catch (error) {
+      const tlsError = this.lastTlsError
+      if (tlsError && tlsError.serial > serialBefore) {
+        throw new HandshakeException(tlsError.error.message, { cause: error })
+      }
       throw mapConnectionError(error)
     }
   }
