@@ -163,10 +163,15 @@ export class Admin implements SandboxAdmin {
     return true
   }
 
+  /** Ends a device's certificate sooner; it cannot outlive the certificate itself. */
   setCertExpiry(deviceId: string, date: Date | string): void {
-    if (!this.svc.store.setDeviceExpiry(deviceId, toMs(date, 'expiry'))) {
-      throw new Error(`No device ${deviceId}`)
+    const device = this.svc.store.getDevice(deviceId)
+    if (!device) throw new Error(`No device ${deviceId}`)
+    const ms = toMs(date, 'expiry')
+    if (ms > device.cert_not_after) {
+      throw new Error(`The certificate itself expires at ${iso(device.cert_not_after)}`)
     }
+    this.svc.store.setDeviceExpiry(deviceId, ms)
   }
 
   sendMessage(personKey: string, m: { title: string; body: string; writtenBy?: string }): number {

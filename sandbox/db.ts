@@ -46,6 +46,7 @@ CREATE TABLE devices (
   serial TEXT NOT NULL,
   fingerprint TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  cert_not_after INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   revoked_at INTEGER,
   push_token TEXT,

@@ -97,6 +97,7 @@ export function createCaHost(svc: Service, env: EnvLetter, tls: ServerTls): http
         serial: issued.serialHex,
         fingerprint: issued.fingerprint256,
         created_at: Date.now(),
+        cert_not_after: issued.notAfter.getTime(),
         expires_at: issued.notAfter.getTime(),
       })
       svc.log(`${label} enrolled a device`)

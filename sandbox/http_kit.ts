@@ -27,28 +27,32 @@ export interface Reply {
 
 export const fail = (status: number, message: string): Reply => ({ status, json: { message } })
 
-/** Reads the whole body, refusing more than `limit` bytes. */
+/** Beyond this a refused body is not even drained: the connection is closed instead. */
+const DRAIN_LIMIT = 1024 * 1024
+
+/**
+ * Reads the whole body, refusing more than `limit` bytes. A refused body is still read to its
+ * end (up to DRAIN_LIMIT) so that the connection stays usable for the next request.
+ */
 export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? '0')
-    if (declared > limit) {
-      reject(new HttpError(400, `Request body is larger than ${limit} bytes`, true))
-      req.resume()
+    const tooLarge = (close: boolean) =>
+      new HttpError(400, `Request body is larger than ${limit} bytes`, close)
+    if (Number(req.headers['content-length'] ?? '0') > DRAIN_LIMIT) {
+      reject(tooLarge(true))
       return
     }
     const chunks: Buffer[] = []
     let size = 0
-    let over = false
     req.on('data', (c: Buffer) => {
       size += c.length
-      if (size > limit) over = true
-      else chunks.push(c)
+      if (size <= limit) chunks.push(c)
+      else if (size > DRAIN_LIMIT) {
+        req.removeAllListeners('data')
+        reject(tooLarge(true))
+      }
     })
-    req.on('end', () =>
-      over
-        ? reject(new HttpError(400, `Request body is larger than ${limit} bytes`, true))
-        : resolve(Buffer.concat(chunks)),
-    )
+    req.on('end', () => (size > limit ? reject(tooLarge(false)) : resolve(Buffer.concat(chunks))))
     req.on('error', reject)
   })
 }

@@ -111,7 +111,6 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       db.close()
     })
     const ca = await CertAuthority.open(dataDir)
-    cleanup.push(() => ca.close())
     const server = await ca.issueServer()
     const tls = { key: server.keyPem, cert: server.certPem, ca: ca.certPem }
     let caCertPath = dataDir ? path.join(dataDir, 'ca-cert.pem') : ''

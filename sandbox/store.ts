@@ -22,6 +22,8 @@ export interface DeviceRow {
   serial: string
   fingerprint: string
   created_at: number
+  /** The certificate's own notAfter; the service may end the device sooner (expires_at). */
+  cert_not_after: number
   expires_at: number
   revoked_at: number | null
   push_token: string | null
@@ -187,10 +189,19 @@ export class Store {
   insertDevice(d: Omit<DeviceRow, 'revoked_at' | 'push_token' | 'card_number'>): void {
     this.db
       .prepare(
-        `INSERT INTO devices (id, person_key, env, serial, fingerprint, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO devices (id, person_key, env, serial, fingerprint, created_at,
+           cert_not_after, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(d.id, d.person_key, d.env, d.serial, d.fingerprint, d.created_at, d.expires_at)
+      .run(
+        d.id,
+        d.person_key,
+        d.env,
+        d.serial,
+        d.fingerprint,
+        d.created_at,
+        d.cert_not_after,
+        d.expires_at,
+      )
   }
 
   getDevice(id: string): DeviceRow | undefined {

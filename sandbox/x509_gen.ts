@@ -1,29 +1,25 @@
-// Certificate generation, run in a worker thread. The X.509 library ships only as ES modules,
-// which Jest's CommonJS module system cannot load; a worker is a plain Node context, so the
-// same code runs under tsx, Jest and the CLI. Only PEM texts cross the thread boundary.
+// Certificate generation with the X.509 library: EC P-256 keys, a self-signed CA, and leaf
+// certificates for servers and devices, all handed back as PEM texts.
 import 'reflect-metadata'
 import * as x509 from '@peculiar/x509'
 import { randomBytes, webcrypto } from 'node:crypto'
-import { parentPort } from 'node:worker_threads'
 
-export type CaRequest =
-  | { id: number; op: 'createCa'; commonName: string; notAfter: number }
-  | {
-      id: number
-      op: 'issue'
-      caKeyPem: string
-      caCertPem: string
-      subject: string
-      usage: 'server' | 'client'
-      notBefore: number
-      notAfter: number
-      dns?: string[]
-      ips?: string[]
-    }
+export interface Generated {
+  keyPem: string
+  certPem: string
+  serialHex: string
+}
 
-export type CaResponse =
-  | { id: number; ok: true; keyPem: string; certPem: string; serialHex: string }
-  | { id: number; ok: false; error: string }
+export interface IssueRequest {
+  caKeyPem: string
+  caCertPem: string
+  subject: string
+  usage: 'server' | 'client'
+  notBefore: number
+  notAfter: number
+  dns?: string[]
+  ips?: string[]
+}
 
 const EC = { name: 'ECDSA', namedCurve: 'P-256' }
 const SIGN = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' }
@@ -52,7 +48,7 @@ async function newKeys(): Promise<CryptoKeyPair> {
   return (await subtle.generateKey(EC, true, ['sign', 'verify'])) as CryptoKeyPair
 }
 
-async function createCa(commonName: string, notAfter: number) {
+export async function createCa(commonName: string, notAfter: number): Promise<Generated> {
   const keys = await newKeys()
   const serial = serialHex()
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
@@ -75,7 +71,7 @@ async function createCa(commonName: string, notAfter: number) {
   return { keyPem, certPem: cert.toString('pem') + '\n', serialHex: serial }
 }
 
-async function issue(req: Extract<CaRequest, { op: 'issue' }>) {
+export async function issue(req: IssueRequest): Promise<Generated> {
   const caCert = new x509.X509Certificate(req.caCertPem)
   const caKey = await subtle.importKey('pkcs8', pemBody(req.caKeyPem), EC, false, ['sign'])
   const keys = await newKeys()
@@ -112,16 +108,3 @@ async function issue(req: Extract<CaRequest, { op: 'issue' }>) {
   const keyPem = pem('PRIVATE KEY', await subtle.exportKey('pkcs8', keys.privateKey))
   return { keyPem, certPem: cert.toString('pem') + '\n', serialHex: serial }
 }
-
-parentPort?.on('message', (req: CaRequest) => {
-  const work = req.op === 'createCa' ? createCa(req.commonName, req.notAfter) : issue(req)
-  work.then(
-    (result) => parentPort?.postMessage({ id: req.id, ok: true, ...result } satisfies CaResponse),
-    (err: unknown) =>
-      parentPort?.postMessage({
-        id: req.id,
-        ok: false,
-        error: err instanceof Error ? err.message : String(err),
-      } satisfies CaResponse),
-  )
-})
