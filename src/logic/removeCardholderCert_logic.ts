@@ -11,7 +11,7 @@ import {
   type ProviderRef,
 } from '../core/providers'
 import { appPages } from '../navigation/app_pages'
-import { navigatorKey } from '../navigation/navigator'
+import { navigatorKey, type AppRoute } from '../navigation/navigator'
 import { pageRoute, showDialog } from '../navigation/routes'
 import { portsProvider } from '../platform/ports'
 import { mobileCredentialsProvider } from '../credentials/credentials_notifier'
@@ -32,6 +32,10 @@ const SAVED_FCM_KEY = 'quorin_saved_fcm'
 // removal; run in turn, the first tells the service and deletes the certificate, and the others
 // find it gone and only repeat the local clean-up, instead of racing on the same store keys.
 const running = new WeakMap<ProviderContainer, Promise<void>>()
+
+// The certificate-removed dialogs still open. Each 403 opens one; the enrolment screen takes the
+// place of the top one, and the others would linger unseen beneath it, so they go too.
+const openRemovalDialogs = new Set<AppRoute>()
 
 export const RemoveCert = {
   /**
@@ -106,6 +110,7 @@ async function runRemoval(
       void nav.pushReplacement(
         pageRoute(() => appPages().getCertPage(false), { swallowBack: true }),
       )
+      for (const dialog of [...openRemovalDialogs]) nav.removeRoute(dialog)
     }
   } catch (error) {
     log.error('Unexpected error occurred in removeCardholderCert: ' + errorText(error))
@@ -136,7 +141,7 @@ export async function displayCertRemovedWarningDialog(
   message: string,
 ): Promise<void> {
   ref.read(logger).info('Displaying dialog for Certificate Removal')
-  showDialog(
+  const shown = showDialog(
     navigatorKey.currentState,
     (close) => {
       // Loaded when the dialog is first drawn: this routine also runs where no view layer is
@@ -153,4 +158,7 @@ export async function displayCertRemovedWarningDialog(
     },
     { barrierDismissible: true },
   )
+  if (!shown) return
+  openRemovalDialogs.add(shown.route)
+  void shown.closed.then(() => openRemovalDialogs.delete(shown.route))
 }

@@ -60,6 +60,8 @@ export interface AppUnderTest {
   readonly boxStore: NodeBoxStore
   readonly simulator: CredentialSimulator
   readonly nav: NavigatorState
+  /** Where this installation keeps its boxes and credential component data. */
+  readonly folder: string
   /** Opens the four boxes as the start-up routine does. */
   openBoxes(): Promise<void>
   dispose(): void
@@ -69,8 +71,15 @@ export interface Harness {
   readonly sandbox: Sandbox
   readonly log: LogCapture
   readonly folder: string
-  /** A fresh app start; `secure` carries a secure store over from an earlier start. */
-  startApp(options?: { os?: PlatformOs; secure?: MemorySecureStore }): Promise<AppUnderTest>
+  /**
+   * A fresh app start. `relaunchOf` starts the same installation again (its boxes and secure
+   * store); `secure` brings only a secure store.
+   */
+  startApp(options?: {
+    os?: PlatformOs
+    secure?: MemorySecureStore
+    relaunchOf?: AppUnderTest
+  }): Promise<AppUnderTest>
   /** Stops every app started and the sandbox. */
   stop(): Promise<void>
 }
@@ -85,10 +94,12 @@ export async function startHarness(): Promise<Harness> {
 
   const startApp: Harness['startApp'] = async (options = {}) => {
     count += 1
-    const dir = path.join(folder, `app-${count}`)
+    const previous = options.relaunchOf
+    if (previous) await previous.boxStore.flush()
+    const dir = previous?.folder ?? path.join(folder, `app-${count}`)
     const simulator = await CredentialSimulator.open(path.join(dir, 'simulator'))
     const boxStore = createNodeBoxStore(path.join(dir, 'boxes'))
-    const secure = options.secure ?? new MemorySecureStore()
+    const secure = options.secure ?? previous?.secure ?? new MemorySecureStore()
     const pushService = new NodePushService({
       relayUrl: sandbox.relayUrl,
       installationId: `installation-${count}-${Date.now()}`,
@@ -117,6 +128,7 @@ export async function startHarness(): Promise<Harness> {
       boxStore,
       simulator,
       nav,
+      folder: dir,
       openBoxes: () => openBoxes(container),
       dispose: () => {
         container.dispose()
