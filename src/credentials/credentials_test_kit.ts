@@ -55,6 +55,8 @@ export interface KitOptions {
   readonly os: PlatformOs
   /** Leave the misc box closed, as when the store could not open it. */
   readonly miscBoxClosed?: boolean
+  /** Open no box at all (the start-up routine has not run yet). */
+  readonly boxesClosed?: boolean
   /** Folder of the boxes and the simulator's store; a fresh one when absent (a restart reuses it). */
   readonly dir?: string
 }
@@ -66,6 +68,8 @@ export interface CredentialsKit {
   readonly container: ProviderContainer
   readonly sim: CredentialSimulator
   readonly lifecycle: ManualAppLifecycle
+  /** Where the boxes are kept. */
+  readonly boxDir: string
   /** Every request the app sent, in order. */
   readonly requests: readonly HttpRequest[]
   /** Enrols the demo cardholder through the app's own certificate fetch. */
@@ -103,13 +107,14 @@ export async function startKit(sb: Sandbox | null, options: KitOptions): Promise
     await container.read(themeBoxProvider.notifier).openCardholdersBox()
     await container.read(endpointBoxProvider.notifier).openCardholdersBox()
     await container.read(nfcBoxProvider.notifier).openCardholdersBox()
-  } else {
+  } else if (!options.boxesClosed) {
     await openBoxes(container)
   }
   return {
     container,
     sim,
     lifecycle,
+    boxDir: path.join(dir, 'boxes'),
     requests: http.sent,
     async enrol() {
       if (!sb) throw new Error('Enrolment needs a sandbox')
