@@ -87,6 +87,8 @@ class NativeSecureStore implements SecureStore {
       const parsed: unknown = JSON.parse(text)
       return Array.isArray(parsed) ? parsed.filter((k): k is string => typeof k === 'string') : []
     } catch {
+      // An unreadable index only loses the list, not the items: `containsKey` asks the items
+      // themselves, and the next writes rebuild the list.
       return []
     }
   }
