@@ -54,11 +54,6 @@ export const CHANNEL_RESULT_KINDS: { readonly [M in ChannelMethod]: ResultKind }
   enableNfc: 'bool',
 }
 
-/** True for the names of the ten methods. */
-export function isChannelMethod(name: string): name is ChannelMethod {
-  return Object.prototype.hasOwnProperty.call(CHANNEL_RESULT_KINDS, name)
-}
-
 /**
  * A failure reported by the native side. `message` is what callers log; `code` is the native
  * side's short error code.
