@@ -9,17 +9,14 @@ import { rootMessenger } from '../navigation/messenger'
 import { apiManagerProvider } from '../providers/apimanager_notifier'
 import { certProvider } from '../providers/cert_notifier'
 import { endpointProvider } from '../providers/endpoint_notifier'
-import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
-import { endpointBoxProvider, miscBoxProvider } from '../providers/box_holders'
-import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
+import { ostrelProfileProvider } from '../providers/profile_notifier'
+import { endpointBoxProvider } from '../providers/box_holders'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { parseDeepLink } from '../providers/deep_link_notifier'
 import { logger } from '../providers/logger_provider'
 import { encodeBase64 } from '../platform/base64'
-import { MemorySecureStore } from '../platform/secure_store.node'
 import type { EnvLetter } from '../../sandbox'
 import { DataFetches, DownloadCertPayload, fetchCertFuture } from './data_fetches'
-import { RemoveCert } from './removeCardholderCert_logic'
 import {
   describeRoute,
   startHarness,
@@ -51,14 +48,6 @@ afterEach(() => {
 async function submit(app: AppUnderTest, code: string): Promise<void> {
   await app.container.read(endpointProvider.notifier).setEndpoints(code.charAt(0))
   await DataFetches.downloadCertificate(code.substring(2), app.container)
-}
-
-async function enrolledApp(letter: EnvLetter = 'd'): Promise<AppUnderTest> {
-  const app = await h.startApp()
-  await app.openBoxes()
-  await submit(app, h.sandbox.admin.issueCode(person, letter))
-  expect(app.container.read(certProvider).hasCert).toBe(true)
-  return app
 }
 
 function devicesOf(env: EnvLetter) {

@@ -146,7 +146,6 @@ export async function displayCertRemovedWarningDialog(
     (close) => {
       // Loaded when the dialog is first drawn: this routine also runs where no view layer is
       // loaded (the Node side of tests), and only the drawing needs the view toolkit.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const { AlertDialogView } = require('../widgets/alert_dialog_view') as {
         AlertDialogView: typeof AlertDialogViewType
       }

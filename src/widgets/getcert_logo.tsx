@@ -5,7 +5,6 @@
 import { useRef, type ReactNode } from 'react'
 import { Animated, Easing, type ImageSourcePropType } from 'react-native'
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO = require('../../assets/images/BrevaneOne.png') as ImageSourcePropType
 
 let loadedOnce = false

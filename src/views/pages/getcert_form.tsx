@@ -51,7 +51,6 @@ function useKeptFuture<T>(p: FutureProvider<T>): AsyncValue<T> {
       kept.current = null
     }
     // Mount and unmount only; a new provider is taken over during render above.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
   return useWatch(p)
 }
