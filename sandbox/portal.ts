@@ -92,6 +92,7 @@ export function createPortal(svc: Service, admin: SandboxAdmin, adminToken: stri
       return { status: 200, bytes: readerImage, contentType: 'image/png' }
     }
     if (path === '/admin') return html(adminPage(adminToken, nonce), nonce)
+    if (path === '/favicon.ico') return { status: 204 }
     return fail(404, 'Not found')
   }
 
