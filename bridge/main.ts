@@ -8,7 +8,7 @@
  */
 import * as path from 'node:path'
 
-import { startBridge } from './server'
+import { startBridge } from './index'
 
 function option(args: readonly string[], name: string): string | undefined {
   const at = args.indexOf(name)
