@@ -16,6 +16,7 @@ import { parseDeepLink } from '../providers/deep_link_notifier'
 import { logger } from '../providers/logger_provider'
 import { encodeBase64 } from '../platform/base64'
 import type { EnvLetter } from '../../sandbox'
+import { deviceIdOf } from '../../sandbox/testing'
 import { DataFetches, DownloadCertPayload, fetchCertFuture } from './data_fetches'
 import {
   describeRoute,
@@ -92,7 +93,9 @@ describe('enrolment', () => {
       key: person,
       givenName: 'Ada',
     })
-    expect(await app.secure.read('cert509expirydate')).toBe(devicesOf(env).at(-1)?.expiresAt)
+    const id = deviceIdOf(new TextDecoder().decode(cert.certificate))
+    const device = devicesOf(env).find((d) => d.deviceId === id)
+    expect(await app.secure.read('cert509expirydate')).toBe(device?.expiresAt)
     expect(app.simulator.status().registered).toBe(true)
     expect(h.sandbox.admin.deviceTokens().some((t) => t.personKey === person)).toBe(true)
     expect(app.container.read(pageFilterProvider)).toBe(PageType.ProfilePage)
