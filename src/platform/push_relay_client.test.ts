@@ -1,5 +1,6 @@
 /** The push relay client (Node adapter) against the sandbox's real relay. */
 import { startSandbox, type Sandbox } from '../../sandbox'
+import { RelayPushService, type RelaySocketEvents } from './push_relay_client'
 import { NodePushService } from './push_service.node'
 import type { RemoteMessage } from './push_service_port'
 
@@ -161,4 +162,43 @@ test('without a relay there is no token and no launch push, unless a token was c
   })
   services.push(cached)
   expect(await cached.getToken()).toBe('rt_cached')
+})
+
+test('a push the relay sends again after a reconnection is acknowledged but not handled twice', async () => {
+  // A scripted relay: what a dropped connection looks like from the client's side.
+  const sockets: { events: RelaySocketEvents; sent: string[] }[] = []
+  const client = new RelayPushService({
+    url: 'ws://relay.invalid/relay',
+    installationId: 'scripted-installation',
+    isForeground: () => true,
+    reconnectDelayMs: 1,
+    openSocket: (_url, events) => {
+      const socket = { events, sent: [] as string[] }
+      sockets.push(socket)
+      queueMicrotask(() => events.open())
+      return { send: (t) => socket.sent.push(t), close: () => undefined }
+    },
+  })
+  const handled: string[] = []
+  client.onMessage((m) => {
+    handled.push(m.messageId)
+  })
+  await client.initializeApp()
+  const frame = JSON.stringify({ type: 'push', messageId: 'msg_1', data: {} })
+  const script = (i: number) => {
+    const s = sockets[i]
+    s?.events.message(JSON.stringify({ type: 'registered', token: 'rt_x' }))
+    s?.events.message(JSON.stringify({ type: 'pong' }))
+    s?.events.message(frame)
+  }
+  await eventually(() => sockets.length === 1 && sockets[0]?.sent.length === 2, 'register')
+  script(0)
+  await eventually(() => handled.length === 1, 'the first delivery')
+  sockets[0]?.events.close(1006)
+  await eventually(() => sockets.length === 2 && (sockets[1]?.sent.length ?? 0) >= 2, 'again')
+  script(1)
+  const acks = (i: number) => sockets[i]?.sent.filter((t) => t.includes('"ack"')).length ?? 0
+  await eventually(() => acks(1) === 1, 'the second acknowledgement')
+  expect(handled).toEqual(['msg_1'])
+  client.close()
 })

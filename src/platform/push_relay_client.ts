@@ -19,7 +19,8 @@
  *   when it has a notification part it is also what a tap on the system notification would open
  *   (`pendingTrayMessage`), which the web adapter shows as a banner once the page is visible.
  * - A tapped notification is handed to the opened handlers through `deliverOpened`.
- * Pushes that arrive before anyone subscribed for their kind wait for the first subscriber.
+ * Pushes that arrive before anyone subscribed for their kind wait for the first subscriber. A
+ * push the relay sends again (it was not acknowledged in time) is acknowledged and dropped.
  */
 import type {
   MessageHandler,
@@ -272,6 +273,9 @@ export class RelayPushService implements PushService {
         const message = toRemoteMessage(frame)
         if (!message) {
           this.onError(new Error('The push relay sent a push without a messageId'))
+        } else if (this.seen(message.messageId)) {
+          // Delivery is at least once: a push not acknowledged in time comes again.
+          this.ack(message)
         } else if (this.launchQueue) {
           this.launchQueue.push(message)
         } else {
@@ -283,6 +287,19 @@ export class RelayPushService implements PushService {
         this.onError(new Error(`Push relay: ${String(frame.message)}`))
         break
     }
+  }
+
+  private readonly seenIds = new Set<string>()
+
+  /** True for a push already taken in this run; remembers the newest few hundred. */
+  private seen(messageId: string): boolean {
+    if (this.seenIds.has(messageId)) return true
+    this.seenIds.add(messageId)
+    if (this.seenIds.size > 500) {
+      const oldest = this.seenIds.values().next().value
+      if (oldest !== undefined) this.seenIds.delete(oldest)
+    }
+    return false
   }
 
   private endLaunch(): void {
