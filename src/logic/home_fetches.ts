@@ -1,0 +1,112 @@
+/**
+ * The home page's data refresh: renew the push-message handler, then profile, mobile credential,
+ * latest access event, latest message and ID photo, strictly one after the other. Each home page
+ * that comes up (and each pull) runs it once more.
+ */
+import {
+  errorText,
+  futureFamily,
+  type AnyProvider,
+  type ProviderContainer,
+  type ProviderListenable,
+  type ProviderRef,
+} from '../core/providers'
+import type { Listener, ProviderSubscription } from '../core/providers'
+import { latestAccessHistoryProvider } from '../providers/access_history_notifiers'
+import { certProvider } from '../providers/cert_notifier'
+import { logger } from '../providers/logger_provider'
+import { latestMessageProvider } from '../providers/message_notifier'
+import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
+import { updateFirebaseHandler } from './firebase_logic'
+import { updateMobileCredentials } from './updateMobileCredentials_logic'
+
+/**
+ * One view's own handle on the container. The container is the same for every view, so a view
+ * that needs an identity of its own (a home page keys its refresh by it) holds one of these.
+ */
+export class PageRef implements ProviderRef {
+  constructor(readonly container: ProviderContainer) {}
+
+  read<T>(p: ProviderListenable<T>): T {
+    return this.container.read(p)
+  }
+
+  listen<T>(
+    p: ProviderListenable<T>,
+    listener: Listener<T>,
+    options?: { fireImmediately?: boolean },
+  ): ProviderSubscription {
+    return this.container.listen(p, listener, options)
+  }
+
+  refresh<T>(p: AnyProvider<T>): T {
+    return this.container.refresh(p)
+  }
+
+  invalidate(p: object): void {
+    this.container.invalidate(p)
+  }
+}
+
+// The steps of the refresh, in their order. Each line is logged before its step starts, though
+// worded in the past tense.
+const steps: readonly { line: string; run: (ref: ProviderRef) => Promise<unknown> }[] = [
+  {
+    line: 'Fetched profile in fetchData',
+    run: (ref) => ref.read(ostrelProfileProvider.notifier).fetchProfile(ref),
+  },
+  { line: 'Updated Mobile Credentials in fetchData', run: (ref) => updateMobileCredentials(ref) },
+  {
+    line: 'Fetched latest access history in fetchData',
+    run: (ref) => ref.read(latestAccessHistoryProvider.notifier).fetchLatestAccessHistory(ref),
+  },
+  {
+    line: 'Fetched latest message history in fetchData',
+    run: (ref) => ref.read(latestMessageProvider.notifier).fetchLatestMessageHistory(ref),
+  },
+  {
+    line: 'Fetched id photo in fetchData',
+    run: (ref) => ref.read(idPhotoProvider.notifier).fetchIdPhoto(ref),
+  },
+]
+
+export const HomeFetches = {
+  /** The whole home refresh. Fails only when renewing the push-message handler fails. */
+  async fetchHomepageData(ref: ProviderRef | null | undefined): Promise<void> {
+    await updateFirebaseHandler(ref)
+    await HomeFetches.fetchData(ref)
+  },
+
+  /**
+   * The data part of the refresh. Never fails: the first failing step ends the chain (a 403 in
+   * any of them has already removed the certificate, so the later calls would be pointless).
+   */
+  async fetchData(ref: ProviderRef | null | undefined): Promise<void> {
+    if (!ref) return
+    const log = ref.read(logger)
+    if (!ref.read(certProvider).hasCert) {
+      log.info('FetchData does not have certificate')
+      return
+    }
+    log.info('FetchData has certificate')
+    try {
+      for (const step of steps) {
+        log.info(step.line)
+        await step.run(ref)
+      }
+    } catch (error) {
+      log.error('Unable to fetch all data from Ostrel: ' + errorText(error))
+    }
+  },
+
+  updateFirebaseHandler,
+}
+
+/**
+ * The refresh of one home page, keyed by that page's own handle: a new home page runs it anew,
+ * a rebuild of the same page does not. The entry goes with its page.
+ */
+export const loadHomePageFuture = futureFamily(
+  (_ref, page: ProviderRef) => HomeFetches.fetchHomepageData(page),
+  { name: 'Load Home Page Future Provider' },
+)
