@@ -64,8 +64,12 @@ export const DataFetches = {
       }
       ref.read(pageFilterProvider.notifier).setPage(ref, PageType.ProfilePage)
       const nav = navigatorKey.currentState
-      if (nav)
-        void nav.pushReplacement(pageRoute(() => appPages().drawerPage(PageType.ProfilePage)))
+      if (nav) {
+        // The drawer frame's route swallows the back action, as everywhere it is opened.
+        void nav.pushReplacement(
+          pageRoute(() => appPages().drawerPage(PageType.ProfilePage), { swallowBack: true }),
+        )
+      }
     } catch (error) {
       log.error('Unexpected error occurred in downloadCertificate: ' + errorText(error))
     }

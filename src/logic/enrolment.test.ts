@@ -101,6 +101,7 @@ describe('enrolment', () => {
     expect(app.container.read(pageFilterProvider)).toBe(PageType.ProfilePage)
     expect(describeRoute(app.nav.top)).toEqual({ page: 'drawer', arg: PageType.ProfilePage })
     expect(app.nav.routes).toHaveLength(1)
+    expect(app.nav.top?.swallowBack).toBe(true)
   })
 
   test.each([
@@ -139,6 +140,31 @@ describe('enrolment', () => {
     })
     expect(describeRoute(app.nav.top)).toEqual({ page: 'getcert', arg: false })
   })
+
+  test.each([
+    ['the profile fetch fails', 'GET api/profile/cardholders', { status: 500, body: '{}' }, null],
+    [
+      'the device token cannot be sent',
+      'POST api/notification',
+      { resetMidBody: true },
+      'Unable to save DeviceToken. Please contact your administrator for assistance',
+    ],
+  ] as const)(
+    'when %s the app still opens the profile page',
+    async (_name, route, fault, snack) => {
+      const app = await h.startApp()
+      await app.openBoxes()
+      h.sandbox.faults.set(route, { ...fault, times: 1 })
+      await submit(app, h.sandbox.admin.issueCode(person, 'd'))
+      expect(describeRoute(app.nav.top)).toEqual({ page: 'drawer', arg: PageType.ProfilePage })
+      expect(rootMessenger.current?.text ?? null).toBe(snack)
+      if (snack) {
+        expect(
+          h.log.texts().some((t) => t.startsWith('Error occurred when saving DeviceToken: ')),
+        ).toBe(true)
+      }
+    },
+  )
 
   test('a CA host that does not answer is logged and the screen stays usable', async () => {
     const app = await h.startApp()
