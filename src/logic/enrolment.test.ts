@@ -194,6 +194,8 @@ describe('enrolment', () => {
 
       const nonce = code.substring(2)
       const everything = [...h.log.texts().slice(mark), ...printed].join('\n')
+      // The update observer's console blocks are part of what is searched.
+      expect(printed.join('\n')).toContain('"provider": "Deep Link Nonce Provider"')
       expect(everything).toContain('Deep link found with code q-****-****')
       expect(everything).toContain('Getting certificate with code ****-****')
       expect(everything).toMatch(/trying to get https:\/\/.*\/cert\?nonce=\*\*\*\*-\*\*\*\*/)

@@ -10,7 +10,8 @@ import type { ReactNode } from 'react'
 import { CredentialSimulator } from '../../../bridge/credential_simulator'
 import { startSandbox, type Sandbox } from '../../../sandbox'
 import { LogCapture } from '../../app/testing/log_capture'
-import { ProviderContainer } from '../../core/providers'
+import { createAppContainer } from '../../app/app_container'
+import type { ProviderContainer } from '../../core/providers'
 import { installAppPages } from '../../navigation/app_pages'
 import { navigatorKey, NavigatorState, type AppRoute } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'
@@ -117,7 +118,8 @@ export async function startHarness(): Promise<Harness> {
       dynamicLinks: new InjectedDynamicLinks(),
       localNotifications: new RecordingLocalNotifications(),
     }
-    const container = new ProviderContainer({ environment: ports })
+    // The app's own container, update observer included: its console lines are checked too.
+    const container = createAppContainer(ports)
     const nav = new NavigatorState()
     navigatorKey.currentState = nav
     void nav.push(pageRoute(() => ({ page: 'getcert', arg: false }) as unknown as ReactNode))

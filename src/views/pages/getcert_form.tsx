@@ -17,7 +17,7 @@ import {
 import { consolePrint } from '../../core/log/console'
 import { maskCode } from '../../core/log/mask'
 import type { AsyncValue, FutureProvider, ProviderSubscription } from '../../core/providers'
-import { useProviderRef, useSelect, useWatch } from '../../core/providers/react'
+import { useProviderRef, useWatch } from '../../core/providers/react'
 import { DownloadCertPayload, fetchCertFuture } from '../../logic/data_fetches'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { appPages } from '../../navigation/app_pages'
@@ -84,8 +84,6 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
   const attempt = useKeptFuture(fetchCertFuture(payload))
   const keyboardHeight = useKeyboardHeight()
   const noticeShownFor = useRef<DownloadCertPayload | null>(null)
-  // Read so that the form follows the hosts chosen by a submission or a link.
-  useSelect(endpointProvider, (s) => s.caEndpoint)
 
   useEffect(() => {
     // On arrival and again after each submission, once per attempt.
