@@ -1,0 +1,50 @@
+/**
+ * The access history page: fetches the events when it is shown, then lists them under the filter
+ * chips. A failed fetch (a 403, after which the removal has left for enrolment) shows a short
+ * error text.
+ */
+import { useCallback, useEffect, useState, type ReactNode } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+import { useProviderRef } from '../../core/providers/react'
+import { accessHistoryEventsProvider } from '../../providers/access_history_notifiers'
+import { AccessHistoryPanel } from '../../widgets/access_history_panel'
+import { LinearProgress } from '../../widgets/linear_progress'
+import { useIsDarkMode } from '../../widgets/theme_flag'
+
+type FetchState = 'loading' | 'done' | 'error'
+
+export function AccessHistoryPage(): ReactNode {
+  const ref = useProviderRef()
+  const isDarkMode = useIsDarkMode()
+  const [state, setState] = useState<FetchState>('loading')
+
+  const pullAccessHistoryData = useCallback(
+    () => ref.read(accessHistoryEventsProvider.notifier).fetchAccessHistoryEvents(ref),
+    [ref],
+  )
+
+  useEffect(() => {
+    let live = true
+    pullAccessHistoryData().then(
+      () => live && setState('done'),
+      () => live && setState('error'),
+    )
+    return () => {
+      live = false
+    }
+  }, [pullAccessHistoryData])
+
+  if (state === 'loading') return <LinearProgress />
+  if (state === 'error') {
+    return (
+      <View style={styles.centre}>
+        <Text style={{ color: isDarkMode ? 'white' : 'black' }}>Error occurred</Text>
+      </View>
+    )
+  }
+  return <AccessHistoryPanel />
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+})

@@ -1,0 +1,88 @@
+/**
+ * The frame of every page after enrolment: app bar, the current page, the side drawer and the
+ * scroll-to-top button. Moving between pages only changes the body; the frame itself, with its
+ * three page storage buckets, lives until something replaces it.
+ */
+import { useMemo, useRef, useState, type ReactNode } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { consolePrint } from '../../core/log/console'
+import { useWatch } from '../../core/providers/react'
+import { WidgetSizing } from '../../logic/widget_sizing'
+import { toProperString, type PageType } from '../../model/page_type'
+import { pageFilterProvider } from '../../providers/page_filter_notifier'
+import { themeProvider } from '../../providers/theme_notifier'
+import { DrawerAppBar, DrawerButton } from '../../widgets/drawer_app_bar'
+import { DrawerControlContext, type DrawerControl } from '../../widgets/drawer_control'
+import { DrawerHost } from '../../widgets/drawer_host'
+import { ScrollToTopButton } from '../../widgets/drawer_scroll_fab'
+import { ShowcaseHost } from '../../widgets/drawer_showcase'
+import { DrawerWidget } from '../../widgets/drawer_widget'
+import { PageStorageBucket } from '../../widgets/page_storage'
+import { DrawerBodyView, type DrawerBuckets } from './drawer_body'
+import { registeredAppBar } from './page_registry'
+
+export const APP_BAR_HEIGHT = 60
+/** The drawer's share of the screen width recorded at launch. */
+export const DRAWER_WIDTH_FACTOR = 0.637
+
+/**
+ * `pageType` names the page its opener meant to show; the frame always shows the page that
+ * `pageFilterProvider` holds, so an opener that wants another page sets the filter first. The
+ * route that shows the frame swallows the system back action (`swallowBack`).
+ */
+export function DrawerPage(props: { pageType: PageType }): ReactNode {
+  void props.pageType
+  const page = useWatch(pageFilterProvider)
+  const theme = useWatch(themeProvider)
+  const [open, setOpen] = useState(false)
+  const buckets = useRef<DrawerBuckets>({
+    A: new PageStorageBucket(),
+    M: new PageStorageBucket(),
+    R: new PageStorageBucket(),
+  }).current
+  const control = useMemo<DrawerControl>(
+    () => ({ openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
+    [],
+  )
+  const AppBar = registeredAppBar() ?? DrawerAppBar
+
+  return (
+    <DrawerControlContext.Provider value={control}>
+      <DrawerHost
+        open={open}
+        onOpenChange={setOpen}
+        width={WidgetSizing.screenWidth * DRAWER_WIDTH_FACTOR}
+        drawer={
+          <ShowcaseHost
+            onStart={() => consolePrint('Starting drawer showcase')}
+            onFinish={() => consolePrint('Drawer showcase completed')}
+          >
+            <DrawerWidget />
+          </ShowcaseHost>
+        }
+      >
+        <View
+          testID="drawer-page"
+          style={[styles.frame, { backgroundColor: theme.themeData.canvasColor }]}
+        >
+          <AppBar
+            pageType={page}
+            title={toProperString(page)}
+            isDarkMode={theme.isDarkMode}
+            height={APP_BAR_HEIGHT}
+            leading={<DrawerButton />}
+          />
+          <View style={styles.body}>
+            <DrawerBodyView buckets={buckets} />
+          </View>
+          <ScrollToTopButton />
+        </View>
+      </DrawerHost>
+    </DrawerControlContext.Provider>
+  )
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  body: { flex: 1 },
+})

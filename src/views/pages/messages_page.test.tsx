@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+import { useState, type ReactNode } from 'react'
+import { Pressable, StyleSheet } from 'react-native'
+import { MessageHistory } from '../../model/message_history'
+import { messageHistoryProvider } from '../../providers/message_notifier'
+import { MessageTile, messageTileHeight } from '../../widgets/message_tile'
+import { TileExpansionContext, useTileExpansionStore } from '../../widgets/message_tile_expansion'
+import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
+import { MessagesPage } from './messages_page'
+
+const message = new MessageHistory({
+  timeWritten: new Date(2023, 4, 1, 10, 0),
+  notificationTitle: 'A very long title that cannot possibly fit on one line of a phone screen',
+  notificationBody: 'The body of the message, which can run over several lines.',
+})
+
+/** A tile inside a list's expansion store; the toggle takes the tile off screen and back. */
+function TileHost(): ReactNode {
+  const store = useTileExpansionStore()
+  const [shown, setShown] = useState(true)
+  return (
+    <TileExpansionContext.Provider value={store}>
+      <Pressable testID="toggle-tile" onPress={() => setShown((s) => !s)} />
+      {shown ? <MessageTile isDarkMode index={0} message={message} /> : null}
+    </TileExpansionContext.Provider>
+  )
+}
+
+const boxHeight = () =>
+  StyleSheet.flatten(screen.getByTestId('message-tile-0-box').props.style).height as number
+
+describe('MessageTile', () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  test('collapsed it shows the title on one line; a tap shows the body at double height', async () => {
+    await render(<TileHost />)
+    const base = messageTileHeight()
+    const title = screen.getByTestId('message-title-0')
+    expect(title.props.numberOfLines).toBe(1)
+    expect(title.props.ellipsizeMode).toBe('clip')
+    expect(screen.queryByTestId('message-body-0')).toBeNull()
+    expect(screen.getByTestId('message-caret-0').props.accessibilityLabel).toBe('Expand')
+    expect(screen.getByText('May 1, 2023 10:00 AM')).toBeTruthy()
+    expect(boxHeight()).toBe(base)
+
+    await fireEvent.press(screen.getByTestId('message-tile-0'))
+    const body = screen.getByTestId('message-body-0')
+    expect(body.props.numberOfLines).toBe(4)
+    expect(body.props.children).toBe(message.notificationBody)
+    expect(screen.queryByTestId('message-title-0')).toBeNull()
+    expect(screen.getByTestId('message-caret-0').props.accessibilityLabel).toBe('Collapse')
+
+    await act(() => jest.advanceTimersByTime(200))
+    expect(boxHeight()).toBeGreaterThan(base)
+    expect(boxHeight()).toBeLessThan(base * 2)
+    await act(() => jest.advanceTimersByTime(250))
+    expect(boxHeight()).toBe(base * 2)
+  })
+
+  test('an expanded tile built again after leaving the screen is still expanded', async () => {
+    await render(<TileHost />)
+    await fireEvent.press(screen.getByTestId('message-tile-0'))
+    await act(() => jest.advanceTimersByTime(500))
+    await fireEvent.press(screen.getByTestId('toggle-tile'))
+    expect(screen.queryByTestId('message-tile-0')).toBeNull()
+    await fireEvent.press(screen.getByTestId('toggle-tile'))
+    expect(screen.getByTestId('message-body-0')).toBeTruthy()
+    expect(boxHeight()).toBe(messageTileHeight() * 2)
+  })
+})
+
+describe('MessagesPage', () => {
+  let app: ViewApp
+  afterEach(async () => {
+    await app?.dispose()
+  })
+
+  test('an empty list says so, and pulling down downloads again', async () => {
+    app = await startViewApp()
+    await app.render(<MessagesPage />)
+    await act(() => new Promise((r) => setTimeout(r, 0)))
+    expect(screen.getByText('No Messages Found')).toBeTruthy()
+    const mark = app.printed.length
+    await act(async () => {
+      await screen.getByTestId('messages-empty').props.refreshControl.props.onRefresh()
+      await new Promise((r) => setTimeout(r, 0))
+    })
+    // No host is chosen in these tests, so the fetch itself stops at once.
+    const lines = app.printed.slice(mark).join('\n')
+    expect(lines).toContain('Endpoint in fetchMessageHistory is null')
+    expect(lines).toContain('Fetched Messages')
+  })
+
+  test('the list shows as many tiles as the limit allows, in the order received', async () => {
+    app = await startViewApp()
+    app.container.read(messageHistoryProvider.notifier).state = ['First', 'Second', 'Third'].map(
+      (t) => new MessageHistory({ timeWritten: null, notificationTitle: t, notificationBody: '' }),
+    )
+    await app.render(<MessagesPage />)
+    await act(() => new Promise((r) => setTimeout(r, 0)))
+    expect(screen.getByTestId('messages-list').props.data).toHaveLength(3)
+    expect(
+      ['message-title-0', 'message-title-1', 'message-title-2'].map(
+        (id) => screen.getByTestId(id).props.children,
+      ),
+    ).toEqual(['First', 'Second', 'Third'])
+  })
+})

@@ -1,0 +1,60 @@
+/**
+ * The messages page: downloads the message history when it is shown and lists it in expandable
+ * tiles. A failed download (a 403, after which the removal has left for enrolment) shows its
+ * error text.
+ */
+import { useCallback, useEffect, useState, type ReactNode } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+import { errorText } from '../../core/providers'
+import { useProviderRef } from '../../core/providers/react'
+import { logger } from '../../providers/logger_provider'
+import { messageHistoryProvider } from '../../providers/message_notifier'
+import { LinearProgress } from '../../widgets/linear_progress'
+import { useListPageController } from '../../widgets/list_page_scroll'
+import { MessagesList } from '../../widgets/messages_list'
+import { useIsDarkMode } from '../../widgets/theme_flag'
+
+type DownloadState =
+  { status: 'loading' } | { status: 'done' } | { status: 'error'; error: unknown }
+
+export function MessagesPage(): ReactNode {
+  const ref = useProviderRef()
+  const isDarkMode = useIsDarkMode()
+  const [download, setDownload] = useState<DownloadState>({ status: 'loading' })
+  // messageScrollListener: the shared listener with the message list's length.
+  const controller = useListPageController(ref, () => ref.read(messageHistoryProvider).length)
+
+  const downloadMessages = useCallback(async (): Promise<void> => {
+    await ref.read(messageHistoryProvider.notifier).fetchMessageHistory(ref)
+    ref.read(logger).info('Fetched Messages')
+  }, [ref])
+
+  useEffect(() => {
+    let live = true
+    downloadMessages().then(
+      () => live && setDownload({ status: 'done' }),
+      (error: unknown) => live && setDownload({ status: 'error', error }),
+    )
+    return () => {
+      live = false
+    }
+  }, [downloadMessages])
+
+  let content: ReactNode
+  if (download.status === 'loading') content = <LinearProgress />
+  else if (download.status === 'error') {
+    content = (
+      <View style={styles.centre}>
+        <Text style={{ color: isDarkMode ? 'white' : 'black' }} testID="messages-error">
+          {'Error has occurred : ' + errorText(download.error)}
+        </Text>
+      </View>
+    )
+  } else content = <MessagesList controller={controller} onRefresh={downloadMessages} />
+  return <View style={styles.page}>{content}</View>
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+})

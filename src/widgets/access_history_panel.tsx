@@ -1,0 +1,53 @@
+/** The access history's filter chips above the list; owns the list's scroll controller. */
+import { useState, type ReactNode } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { useProviderRef } from '../core/providers/react'
+import { accessHistoryEventsProvider } from '../providers/access_history_notifiers'
+import { AccessHistoryList } from './access_history_list'
+import { FilterChip } from './filter_chip'
+import { useListPageController } from './list_page_scroll'
+import { useIsDarkMode } from './theme_flag'
+
+export function AccessHistoryPanel(): ReactNode {
+  const ref = useProviderRef()
+  const isDarkMode = useIsDarkMode()
+  const [showGranted, setShowGranted] = useState(true)
+  const [showDenied, setShowDenied] = useState(true)
+  // accessHistoryScrollListener: the shared listener with the access list's length.
+  const controller = useListPageController(ref, () => ref.read(accessHistoryEventsProvider).length)
+  return (
+    <View style={styles.panel} testID="access-history-panel">
+      <View style={styles.chips}>
+        <FilterChip
+          label="Granted"
+          testID="chip-granted"
+          selected={showGranted}
+          isDarkMode={isDarkMode}
+          onToggle={() => setShowGranted((v) => !v)}
+        />
+        <FilterChip
+          label="Denied"
+          testID="chip-denied"
+          selected={showDenied}
+          isDarkMode={isDarkMode}
+          onToggle={() => setShowDenied((v) => !v)}
+        />
+      </View>
+      <View style={[styles.divider, { backgroundColor: isDarkMode ? '#3A3B3C' : '#BDBDBD' }]} />
+      <View style={styles.list}>
+        <AccessHistoryList
+          controller={controller}
+          showGranted={showGranted}
+          showDenied={showDenied}
+        />
+      </View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1 },
+  chips: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
+  divider: { height: StyleSheet.hairlineWidth },
+  list: { flex: 1 },
+})

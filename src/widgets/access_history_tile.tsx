@@ -1,0 +1,75 @@
+import { MaterialIcons } from '@expo/vector-icons'
+import { memo, type ReactNode } from 'react'
+import { StyleSheet, Text, View } from 'react-native'
+import { monthDayYearTime } from '../logic/date_text'
+import { WidgetSizing } from '../logic/widget_sizing'
+import type { AccessHistory } from '../model/access_history'
+import { themeFontFamily } from '../providers/theme_notifier'
+import { containerDecoration } from './container_decoration'
+
+/** The outcome icon of a grant type: granted, denied, no outcome; others have none. */
+export function GrantTypeIcon(props: { grantType: number }): ReactNode {
+  switch (props.grantType) {
+    case 0:
+      return (
+        <MaterialIcons name="check-box" size={30} color="#4CAF50" testID="grant-icon-granted" />
+      )
+    case 1:
+      return (
+        <MaterialIcons name="highlight-off" size={30} color="#F44336" testID="grant-icon-denied" />
+      )
+    case -1:
+      return <MaterialIcons name="warning" size={30} color="#F44336" testID="grant-icon-none" />
+    default:
+      return null
+  }
+}
+
+/** US English, month name first: "May 1, 2023 10:00 AM"; no time gives an empty text. */
+export function accessTimeText(time: Date | null): string {
+  return time ? monthDayYearTime(time) : ''
+}
+
+/** One access event: reader, time and outcome. */
+export const AccessHistoryTile = memo(function AccessHistoryTile(props: {
+  entry: AccessHistory
+  isDarkMode: boolean
+  testID?: string
+}): ReactNode {
+  const { entry, isDarkMode } = props
+  const color = isDarkMode ? 'white' : 'black'
+  const w = WidgetSizing.screenWidth
+  return (
+    <View
+      testID={props.testID}
+      style={[styles.tile, containerDecoration(isDarkMode), { marginHorizontal: w * 0.04 }]}
+    >
+      <View style={styles.texts}>
+        <Text
+          numberOfLines={1}
+          style={[styles.reader, { color, fontSize: Math.max(14, w * 0.042) }]}
+        >
+          {entry.readerName}
+        </Text>
+        <Text style={[styles.time, { color, fontSize: Math.max(12, w * 0.034) }]}>
+          {accessTimeText(entry.timeUsed)}
+        </Text>
+      </View>
+      <GrantTypeIcon grantType={entry.grantType} />
+    </View>
+  )
+})
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginVertical: 6,
+  },
+  texts: { flex: 1, justifyContent: 'space-between', alignSelf: 'stretch' },
+  reader: { fontWeight: 'bold', fontFamily: themeFontFamily },
+  time: { marginTop: 8, fontFamily: themeFontFamily },
+})

@@ -1,0 +1,72 @@
+/**
+ * The frame's plain app bar: the menu button and the page title. The frame uses it until a
+ * richer app bar is registered (see views/pages/page_registry).
+ */
+import { MaterialIcons } from '@expo/vector-icons'
+import type { ReactNode } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { useWatch } from '../core/providers/react'
+import type { PageType } from '../model/page_type'
+import { themeProvider } from '../providers/theme_notifier'
+import { useDrawerControl } from './drawer_control'
+
+/** What the frame hands its app bar. */
+export interface DrawerAppBarProps {
+  readonly pageType: PageType
+  readonly title: string
+  readonly isDarkMode: boolean
+  readonly height: number
+  /** The menu button that opens the drawer; put it first. */
+  readonly leading: ReactNode
+}
+
+/** The button that opens the side drawer. */
+export function DrawerButton(): ReactNode {
+  const drawer = useDrawerControl()
+  const theme = useWatch(themeProvider)
+  return (
+    <Pressable
+      testID="drawer-button"
+      accessibilityRole="button"
+      accessibilityLabel="Open navigation menu"
+      hitSlop={8}
+      style={styles.menu}
+      onPress={drawer.openDrawer}
+    >
+      <MaterialIcons name="menu" size={26} color={theme.themeData.appBar.iconColor} />
+    </Pressable>
+  )
+}
+
+export function DrawerAppBar(props: DrawerAppBarProps): ReactNode {
+  const theme = useWatch(themeProvider)
+  const bar = theme.themeData.appBar
+  return (
+    <View
+      testID="app-bar"
+      style={[styles.bar, { height: props.height, backgroundColor: bar.backgroundColor }]}
+    >
+      {props.leading}
+      <Text
+        testID="app-bar-title"
+        numberOfLines={1}
+        style={[
+          styles.title,
+          {
+            color: bar.titleStyle.color,
+            fontWeight: bar.titleStyle.fontWeight,
+            fontFamily: theme.themeData.fontFamily,
+          },
+        ]}
+      >
+        {props.title}
+      </Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', elevation: 4 },
+  menu: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: 20 },
+})

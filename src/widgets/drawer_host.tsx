@@ -1,0 +1,147 @@
+/**
+ * The side drawer of the frame: a panel that slides in from the left over a dimming scrim. It
+ * opens from the menu button or by a swipe from the left edge, and closes by a tap on the scrim,
+ * a swipe to the left, or from inside. Its content is mounted only while it is open (or moving),
+ * so the drawer's views are built afresh on every opening.
+ */
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native'
+
+const DURATION_MS = 250
+/** Width of the strip along the left edge where an opening swipe may start. */
+const EDGE_WIDTH = 20
+
+export interface DrawerHostProps {
+  open: boolean
+  onOpenChange: (open: boolean) => void
+  width: number
+  /** The drawer's content; mounted only while the drawer is open or moving. */
+  drawer: ReactNode
+  /** The frame the drawer slides over. */
+  children: ReactNode
+}
+
+export function DrawerHost(props: DrawerHostProps): ReactNode {
+  const { open, onOpenChange, width } = props
+  const progress = useRef(new Animated.Value(0)).current
+  const [mounted, setMounted] = useState(open)
+  const openRef = useRef(open)
+  openRef.current = open
+  const widthRef = useRef(width)
+  widthRef.current = width
+  const changeRef = useRef(onOpenChange)
+  changeRef.current = onOpenChange
+
+  useEffect(() => {
+    if (open) setMounted(true)
+    const animation = Animated.timing(progress, {
+      toValue: open ? 1 : 0,
+      duration: DURATION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    })
+    animation.start(({ finished }) => {
+      if (finished && !openRef.current) setMounted(false)
+    })
+    return () => animation.stop()
+  }, [open, progress])
+
+  const settle = (shouldOpen: boolean): void => {
+    if (shouldOpen === openRef.current) {
+      // Same state as before the drag: spring back.
+      Animated.timing(progress, {
+        toValue: shouldOpen ? 1 : 0,
+        duration: DURATION_MS / 2,
+        useNativeDriver: false,
+      }).start(({ finished }) => {
+        if (finished && !openRef.current) setMounted(false)
+      })
+    } else {
+      changeRef.current(shouldOpen)
+    }
+  }
+
+  // Dragging the open panel to the left closes it.
+  const panelResponder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderMove: (_e, g) => {
+          progress.setValue(Math.max(0, Math.min(1, 1 + g.dx / widthRef.current)))
+        },
+        onPanResponderRelease: (_e, g) => {
+          settle(!(g.dx < -widthRef.current / 3 || g.vx < -0.5))
+        },
+        onPanResponderTerminate: () => settle(true),
+      }),
+    // settle reads only refs, so the responder is made once.
+    [progress],
+  )
+
+  // A swipe that starts at the left edge pulls the closed drawer out. It is claimed in the capture
+  // phase, and only once it moves to the right, so taps near the edge still reach the page.
+  const edgeResponder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          !openRef.current &&
+          g.moveX - g.dx <= EDGE_WIDTH &&
+          g.dx > 8 &&
+          Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => setMounted(true),
+        onPanResponderMove: (_e, g) => {
+          progress.setValue(Math.max(0, Math.min(1, g.dx / widthRef.current)))
+        },
+        onPanResponderRelease: (_e, g) => {
+          settle(g.dx > widthRef.current / 3 || g.vx > 0.5)
+        },
+        onPanResponderTerminate: () => settle(false),
+      }),
+    [progress],
+  )
+
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] })
+  const scrimOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.54] })
+
+  return (
+    <View style={styles.frame} testID="drawer-frame" {...edgeResponder.panHandlers}>
+      {props.children}
+      {mounted ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <Animated.View
+            style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}
+            pointerEvents={open ? 'auto' : 'none'}
+          >
+            <Pressable
+              testID="drawer-scrim"
+              accessibilityLabel="Close navigation menu"
+              style={StyleSheet.absoluteFill}
+              onPress={() => onOpenChange(false)}
+            />
+          </Animated.View>
+          <Animated.View
+            testID="drawer"
+            style={[styles.panel, { width, transform: [{ translateX }] }]}
+            {...panelResponder.panHandlers}
+          >
+            {props.drawer}
+          </Animated.View>
+        </View>
+      ) : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, userSelect: 'none' },
+  scrim: { backgroundColor: 'black' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    userSelect: 'none',
+    elevation: 16,
+    boxShadow: '2px 0px 12px rgba(0,0,0,0.4)',
+  },
+})

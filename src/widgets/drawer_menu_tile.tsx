@@ -1,0 +1,69 @@
+import { MaterialIcons } from '@expo/vector-icons'
+import type { ReactNode } from 'react'
+import { Pressable, StyleSheet, Text } from 'react-native'
+import { useProviderRef, useWatch } from '../core/providers/react'
+import { pageForDrawerIndex } from '../model/page_type'
+import { listLimitProvider } from '../providers/list_limit_notifier'
+import { currentViewProvider, pageFilterProvider } from '../providers/page_filter_notifier'
+import { themeProvider } from '../providers/theme_notifier'
+import { DRAWER_HIGHLIGHT, type DrawerData } from './drawer_data'
+import { useDrawerControl } from './drawer_control'
+
+/** "Access History" -> "AccessHistory": the entry's part of its test id. */
+export function drawerEntryTestId(title: string): string {
+  return 'drawer-entry-' + title.replace(/\s+/g, '')
+}
+
+/**
+ * One menu entry. The entry of the page on screen is drawn blue; tapping it only closes the
+ * drawer, so the page, its list limit and a pending notification are left alone.
+ */
+export function MenuListTile(props: { data: DrawerData }): ReactNode {
+  const { data } = props
+  const ref = useProviderRef()
+  const drawer = useDrawerControl()
+  const currentIndex = useWatch(currentViewProvider)
+  const theme = useWatch(themeProvider)
+  const selected = data.viewIndex === currentIndex
+  const textColor = selected ? DRAWER_HIGHLIGHT : theme.themeData.textTheme.subtitle1.color
+  const iconColor = selected ? DRAWER_HIGHLIGHT : theme.themeData.iconColor
+
+  const onPress = (): void => {
+    if (data.viewIndex !== ref.read(currentViewProvider)) {
+      ref.read(listLimitProvider.notifier).resetLimit()
+      ref.read(pageFilterProvider.notifier).setPage(ref, pageForDrawerIndex(data.viewIndex))
+    }
+    drawer.closeDrawer()
+  }
+
+  return (
+    <Pressable
+      testID={drawerEntryTestId(data.title)}
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.tile, { backgroundColor: data.color }]}
+    >
+      <MaterialIcons name={data.icon} size={24} color={iconColor} />
+      <Text
+        style={[styles.title, { color: textColor, fontFamily: theme.themeData.fontFamily }]}
+        numberOfLines={1}
+      >
+        {data.title}
+      </Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 15,
+    minHeight: 56,
+    paddingHorizontal: 16,
+    marginHorizontal: 8,
+    marginVertical: 2,
+  },
+  title: { marginLeft: 32, fontSize: 16, flexShrink: 1 },
+})

@@ -1,0 +1,51 @@
+/**
+ * The frame's scroll-to-top button: shown while a list page says it is scrolled far enough
+ * (`showScrollFab`); it takes the list on screen (`scrollControllerHandler`) back to the top.
+ */
+import { MaterialIcons } from '@expo/vector-icons'
+import type { ReactNode } from 'react'
+import { Pressable, StyleSheet } from 'react-native'
+import { useProviderRef, useWatch } from '../core/providers/react'
+import { scrollControllerHandler, showScrollFab } from '../providers/list_limit_notifier'
+import { logger } from '../providers/logger_provider'
+
+export function ScrollToTopButton(): ReactNode {
+  const ref = useProviderRef()
+  const shown = useWatch(showScrollFab)
+  if (!shown) return null
+  const onPress = (): void => {
+    const controller = ref.read(scrollControllerHandler)
+    if (controller) {
+      void controller.animateTo(0, { durationMs: 1000, curve: 'linear' })
+    } else {
+      ref.read(logger).info('Scroll to top was activated but no scroll controller exists')
+    }
+  }
+  return (
+    <Pressable
+      testID="scroll-to-top"
+      accessibilityRole="button"
+      accessibilityLabel="Scroll to top"
+      onPress={onPress}
+      style={styles.fab}
+    >
+      <MaterialIcons name="arrow-upward" size={26} color="white" />
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    boxShadow: '0px 3px 6px rgba(0,0,0,0.3)',
+  },
+})

@@ -1,0 +1,34 @@
+/**
+ * The side drawer's content: the header and the four menu entries. It is built each time the
+ * drawer opens, so the header's first-launch check runs on every opening.
+ */
+import type { ReactNode } from 'react'
+import { ScrollView, StyleSheet, View } from 'react-native'
+import { drawerEntries } from './drawer_data'
+import { DrawerMenuHeader } from './drawer_menu_header'
+import { MenuListTile } from './drawer_menu_tile'
+import { useIsDarkMode } from './theme_flag'
+
+export function DrawerWidget(): ReactNode {
+  const isDarkMode = useIsDarkMode()
+  const entries = drawerEntries(isDarkMode)
+  return (
+    <View
+      testID="drawer-widget"
+      style={[styles.drawer, { backgroundColor: isDarkMode ? '#111111' : '#FFFFFF' }]}
+    >
+      <DrawerMenuHeader isDarkMode={isDarkMode} />
+      <ScrollView bounces={false} overScrollMode="never" contentContainerStyle={styles.list}>
+        {entries.map((entry, index) => {
+          entry.setViewIndex(index)
+          return <MenuListTile key={entry.title} data={entry} />
+        })}
+      </ScrollView>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1 },
+  list: { paddingVertical: 8 },
+})

@@ -1,0 +1,51 @@
+import { MaterialIcons } from '@expo/vector-icons'
+import type { ReactNode } from 'react'
+import { Pressable, StyleSheet, Text } from 'react-native'
+
+/** A toggle chip: a tick and a tinted background while selected. */
+export function FilterChip(props: {
+  label: string
+  selected: boolean
+  onToggle: () => void
+  isDarkMode: boolean
+  testID?: string
+}): ReactNode {
+  const { selected, isDarkMode } = props
+  const text = isDarkMode ? 'white' : 'black'
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: selected, selected }}
+      onPress={props.onToggle}
+      style={[
+        styles.chip,
+        {
+          backgroundColor: selected
+            ? isDarkMode
+              ? '#3A4A5C'
+              : '#BBDEFB'
+            : isDarkMode
+              ? '#242526'
+              : '#E0E0E0',
+        },
+      ]}
+    >
+      {selected ? <MaterialIcons name="check" size={18} color={text} style={styles.tick} /> : null}
+      <Text style={[styles.label, { color: text }]}>{props.label}</Text>
+    </Pressable>
+  )
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 32,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    marginHorizontal: 6,
+  },
+  tick: { marginRight: 4 },
+  label: { fontSize: 14 },
+})

@@ -1,0 +1,37 @@
+/** A thin indeterminate progress bar: a blue segment sweeping over a white track. */
+import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { Animated, Easing, StyleSheet, View } from 'react-native'
+
+export function LinearProgress(props: { testID?: string }): ReactNode {
+  const t = useRef(new Animated.Value(0)).current
+  const [width, setWidth] = useState(0)
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(t, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }),
+    )
+    loop.start()
+    return () => loop.stop()
+  }, [t])
+  const segment = Math.max(24, width * 0.3)
+  const translateX = t.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] })
+  return (
+    <View
+      testID={props.testID ?? 'linear-progress'}
+      accessibilityRole="progressbar"
+      style={styles.track}
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+    >
+      <Animated.View style={[styles.bar, { width: segment, transform: [{ translateX }] }]} />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  track: { height: 4, backgroundColor: 'white', overflow: 'hidden', alignSelf: 'stretch' },
+  bar: { height: 4, backgroundColor: '#2196F3' },
+})

@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react'
+import { StyleSheet, View } from 'react-native'
+import { useWatch } from '../core/providers/react'
+import { WidgetSizing } from '../logic/widget_sizing'
+import { idPhotoProvider } from '../providers/profile_notifier'
+import { containerDecoration } from './container_decoration'
+import { PhotoImage } from './photo_image'
+import { useIsDarkMode } from './theme_flag'
+
+/** The ID photo in a card, or the default picture while there is no decodable photo. */
+export function IdPhotoWidget(): ReactNode {
+  const photo = useWatch(idPhotoProvider)
+  const isDarkMode = useIsDarkMode()
+  const width = WidgetSizing.screenWidth * 0.75
+  const height = WidgetSizing.screenHeight * 0.5
+  return (
+    <View style={[styles.card, containerDecoration(isDarkMode), { width, height }]}>
+      <PhotoImage
+        bytes={photo}
+        testID="profile-photo"
+        resizeMode="contain"
+        style={{ width: width - 16, height: height - 16, borderRadius: 8 }}
+      />
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  card: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', marginVertical: 8 },
+})

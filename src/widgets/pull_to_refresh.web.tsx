@@ -1,0 +1,76 @@
+/**
+ * Pull to refresh in the browser: a drag down while the list sits at its top (touch or mouse)
+ * pulls a spinner in; letting go far enough runs the refresh. `RefreshControl` renders nothing on
+ * the web, so this wrapper stands in for it.
+ */
+import { useCallback, useMemo, useRef, type ReactNode } from 'react'
+import { ActivityIndicator, Animated, PanResponder, StyleSheet, View } from 'react-native'
+import { useRefreshRunner, type PullToRefreshProps } from './pull_to_refresh_shared'
+
+export type { PullToRefreshProps, PullToRefreshRender } from './pull_to_refresh_shared'
+
+/** Distance (after damping) the pull must reach to refresh. */
+const TRIGGER = 60
+const MAX_PULL = 90
+const DAMPING = 0.5
+
+export function PullToRefresh(props: PullToRefreshProps): ReactNode {
+  const { refreshing, run } = useRefreshRunner(props.onRefresh)
+  const atTop = useRef(true)
+  const refreshingRef = useRef(refreshing)
+  refreshingRef.current = refreshing
+  const pull = useRef(new Animated.Value(0)).current
+
+  const onScrollOffset = useCallback((offsetY: number) => {
+    atTop.current = offsetY <= 0
+  }, [])
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) =>
+          atTop.current && !refreshingRef.current && g.dy > 8 && g.dy > Math.abs(g.dx) * 1.5,
+        onPanResponderMove: (_e, g) =>
+          pull.setValue(Math.min(MAX_PULL, Math.max(0, g.dy * DAMPING))),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy * DAMPING >= TRIGGER) run()
+          Animated.timing(pull, { toValue: 0, duration: 200, useNativeDriver: false }).start()
+        },
+        onPanResponderTerminate: () => pull.setValue(0),
+      }),
+    [pull, run],
+  )
+
+  const shown = refreshing ? 1 : pull.interpolate({ inputRange: [0, TRIGGER], outputRange: [0, 1] })
+  const offset = refreshing ? TRIGGER / 2 : pull
+
+  return (
+    <View style={styles.wrap} testID={props.testID} {...responder.panHandlers}>
+      {props.children({ refreshControl: undefined, onScrollOffset })}
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.indicator, { opacity: shown, transform: [{ translateY: offset }] }]}
+        testID={refreshing ? 'pull-to-refresh-indicator' : undefined}
+      >
+        <View style={styles.bubble}>
+          <ActivityIndicator color="#2196F3" animating={refreshing} hidesWhenStopped={false} />
+        </View>
+      </Animated.View>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  wrap: { flex: 1, userSelect: 'none' },
+  indicator: { position: 'absolute', top: -20, left: 0, right: 0, alignItems: 'center' },
+  bubble: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    boxShadow: '0px 1px 4px rgba(0,0,0,0.3)',
+  },
+})
