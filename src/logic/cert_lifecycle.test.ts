@@ -17,7 +17,7 @@ import type { PlatformOs } from '../platform/platform_info'
 import { deviceIdOf } from '../../sandbox/testing'
 import { forbiddenSequence } from './api_call'
 import { DataFetches } from './data_fetches'
-import { RemoveCert } from './removeCardholderCert_logic'
+import { RemoveCert, RemoveCertPayload, removeCertFuture } from './removeCardholderCert_logic'
 import {
   describeRoute,
   startHarness,
@@ -309,6 +309,21 @@ describe('removal', () => {
     expect(misc?.containsKey('cardholders_cardIsSaved')).toBe(false)
     expect(app.simulator.status().registered).toBe(false)
     expect(app.nav.top).toBe(top)
+  })
+
+  test('a removal from the settings page runs once per payload and can open enrolment', async () => {
+    const app = await enrolledApp()
+    const device = deviceOf(app)
+    const payload = new RemoveCertPayload(app.container, true)
+    const done = new Promise<void>((resolve) => {
+      app.container.listen(removeCertFuture(payload), (_p, next) => {
+        if (!next.isLoading) resolve()
+      })
+    })
+    await done
+    expect(await app.secure.containsKey('cert')).toBe(false)
+    expect(device()).toMatchObject({ revoked: true })
+    expect(describeRoute(app.nav.top)).toEqual({ page: 'getcert', arg: false })
   })
 
   test('a failing deletion stops the removal after logging it', async () => {

@@ -179,7 +179,7 @@ describe('enrolment', () => {
     expect(rootMessenger.current?.text).toMatch(/^Failed to get certificate/)
   })
 
-  test('no log line or console line of an enrolment carries the code', async () => {
+  test('a link that arrives on the enrolment screen enrols; no log or console line carries the code', async () => {
     const printed: string[] = []
     const restore = setConsolePrint((text) => printed.push(text))
     try {
@@ -187,8 +187,9 @@ describe('enrolment', () => {
       const code = h.sandbox.admin.issueCode(person, 'q')
       const url = `${h.sandbox.portalUrl}/enrol/${code.toLowerCase()}`
       const mark = h.log.messages().length
-      await parseDeepLink(url, app.container, app.container.read(logger))
+      // The enrolment screen is open (its first attempt sends nothing) when the link arrives.
       const sub = app.container.listen(fetchCertFuture(DownloadCertPayload.initial), () => {})
+      await parseDeepLink(url, app.container, app.container.read(logger))
       await waitFor(() => describeRoute(app.nav.top) !== undefined && isDrawer(app))
       sub.close()
 
