@@ -40,13 +40,23 @@ export class WebDynamicLinks implements DynamicLinks {
   private polling = false
   private stopped = false
 
+  private readonly abort = new AbortController()
+  private readonly connection: BridgeConnection
+
   constructor(
-    private readonly connection: BridgeConnection = pageBridgeConnection(),
+    connection: BridgeConnection = pageBridgeConnection(),
     private readonly address: PageAddress = { location, history },
     private readonly retryMs = 2000,
   ) {
     const path = address.location.pathname
     this.launchLink = path === '/' || path === '' ? null : address.location.href
+    // Every call can be cut off, so that a stopped adapter leaves no poll waiting at the bridge.
+    const doFetch = connection.fetch ?? globalThis.fetch
+    const signal = this.abort.signal
+    this.connection = {
+      ...connection,
+      fetch: (input, init) => doFetch(input, { ...init, signal }),
+    }
   }
 
   /** True when the page was opened at a link address. */
@@ -87,6 +97,7 @@ export class WebDynamicLinks implements DynamicLinks {
   /** Ends the long poll (tests; a page that goes away simply drops it). */
   stop(): void {
     this.stopped = true
+    this.abort.abort()
   }
 
   private async poll(): Promise<void> {
@@ -103,6 +114,7 @@ export class WebDynamicLinks implements DynamicLinks {
           await this.handlers.deliver({ link })
         }
       } catch (error) {
+        if (this.stopped) break
         // Told once per outage, not on every retry.
         if (!failing) this.handlers.fail(error instanceof Error ? error : new Error(String(error)))
         failing = true
