@@ -3,6 +3,7 @@
  *   logo-brevane.jpg   the maker's logo shown full screen while the app starts
  *   BrevaneOne.png     the logo tile of the enrolment screen
  *   defaultprofile.jpg the stand-in for a missing ID photo
+ *   public/favicon.png the web page's icon (the mark alone)
  * Run with `npx tsx assets/images/generate.ts` (CHROMIUM_PATH overrides /usr/bin/chromium).
  */
 import { writeFileSync } from 'node:fs'
@@ -10,6 +11,7 @@ import * as path from 'node:path'
 import { chromium } from 'playwright-core'
 
 interface Picture {
+  /** Relative to this folder. */
   file: string
   width: number
   height: number
@@ -74,6 +76,14 @@ const pictures: Picture[] = [
       ctx.beginPath(); ctx.arc(w / 2, 150, 78, 0, Math.PI * 2); ctx.fill()
       ctx.beginPath(); ctx.ellipse(w / 2, 400, 150, 150, 0, Math.PI, 0); ctx.fill()`,
   },
+  {
+    file: '../../public/favicon.png',
+    width: 64,
+    height: 64,
+    type: 'image/png',
+    draw: `${mark}
+      mark(w / 2, h / 2, 56)`,
+  },
 ]
 
 async function main(): Promise<void> {
@@ -103,7 +113,7 @@ async function main(): Promise<void> {
       )
       const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
       writeFileSync(path.join(__dirname, p.file), bytes)
-      console.log(`${p.file}: ${p.width}x${p.height}, ${bytes.length} bytes`)
+      console.log(`${path.basename(p.file)}: ${p.width}x${p.height}, ${bytes.length} bytes`)
     }
   } finally {
     await browser.close()

@@ -1,0 +1,16 @@
+// Metro's transform cache does not know that babel-preset-expo inlines `process.env.EXPO_PUBLIC_*`
+// into the code it transforms, so a bundle built after changing one of them (the service hosts,
+// the push relay address) would keep the values of the previous build. Folding the values into
+// the cache version makes a change of any of them transform afresh.
+const { getDefaultConfig } = require('expo/metro-config')
+
+const config = getDefaultConfig(__dirname)
+
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+
+config.cacheVersion = [config.cacheVersion ?? '', 'public-env', ...publicEnv].join('\n')
+
+module.exports = config
