@@ -4,36 +4,22 @@
  * aborts the entry and the user interface is never started.
  */
 import type { ProviderContainer } from '../core/providers'
-import type {
-  InitializationSettings,
-  LocalNotifications,
-} from '../platform/local_notifications_port'
+import { initializeLocalNotifications } from '../logic/localNotificationsPlugin'
+import type { BannerStore } from '../platform/notification_banner'
 import type { PlatformPorts } from '../platform/ports'
 import { createAppContainer } from './app_container'
 
 /** What the entry needs of its target beyond the ports. */
 export interface EntryPlatform {
   readonly ports: PlatformPorts
-  readonly localNotifications: LocalNotifications
   /** The application's documents directory (a path, a file URI, or the web store's name). */
   documentsDirectory(): Promise<string>
-}
-
-/** No permission prompt at initialisation; foreground notifications present fully. */
-export const localNotificationSettings: InitializationSettings = {
-  android: { defaultIcon: '@mipmap/ic_launcher' },
-  iOS: {
-    requestAlertPermission: false,
-    requestSoundPermission: false,
-    requestBadgePermission: false,
-    defaultPresentAlert: true,
-    defaultPresentSound: true,
-    defaultPresentBadge: true,
-  },
+  /** The web target's in-app notification banner; null where the system shows notifications. */
+  readonly banner: BannerStore | null
 }
 
 export async function prepareApp(platform: EntryPlatform): Promise<ProviderContainer> {
-  await platform.localNotifications.initialize(localNotificationSettings)
+  await initializeLocalNotifications(platform.ports.localNotifications)
   const directory = await platform.documentsDirectory()
   // Only records where boxes live; the start-up routine opens them.
   platform.ports.boxStore.init(directory)

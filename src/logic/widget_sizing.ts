@@ -10,6 +10,8 @@ export interface ScreenSize {
   readonly height: number
 }
 
+// A class of statics on purpose: pages read `WidgetSizing.screenWidth` as one app-wide value.
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class
 export class WidgetSizing {
   // A common phone size until the splash records the real one: a page rendered on its own (a
   // view test, a named route opened first) still lays out instead of collapsing to zero.

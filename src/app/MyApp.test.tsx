@@ -1,0 +1,73 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native'
+import { promises as fs } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import { Level } from '../core/log'
+import { ProviderScope } from '../core/providers/react'
+import { createAppContainer } from './app_container'
+import { MyApp } from './MyApp'
+import { LogCapture } from './testing/log_capture'
+import { offlinePorts } from './testing/offline_ports'
+
+let dir: string
+let log: LogCapture
+const cleanup: (() => Promise<void>)[] = []
+
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'my-app-'))
+  log = new LogCapture()
+})
+afterEach(async () => {
+  for (const c of cleanup.splice(0)) await c()
+  log.stop()
+  await fs.rm(dir, { recursive: true, force: true })
+})
+
+function app() {
+  const offline = offlinePorts(dir)
+  const container = createAppContainer(offline.ports)
+  cleanup.push(async () => {
+    container.dispose()
+    await offline.close()
+  })
+  return { container, lifecycle: offline.lifecycle }
+}
+
+test('a failing start-up shows the logo, then the failure page with the error, and logs it', async () => {
+  const { container } = app()
+  await render(
+    <ProviderScope container={container}>
+      <MyApp />
+    </ProviderScope>,
+  )
+  expect(screen.getByTestId('brevane-logo')).toBeTruthy()
+
+  const page = await screen.findByTestId('failed-initialization', {}, { timeout: 3000 })
+  expect(page).toBeTruthy()
+  const text = screen.getByText(/^failed to initialize /)
+  expect(text.props.children).toMatch(/^failed to initialize No device token: /)
+  const errors = log.messages().filter((m) => m.level === Level.error)
+  expect(errors.map((e) => e.message)).toContainEqual(
+    expect.stringMatching(/^Firebase initialization error No device token: /),
+  )
+  expect(screen.queryByTestId('app-shell')).toBeNull()
+})
+
+test('the root hears every lifecycle change while it is mounted', async () => {
+  const { container, lifecycle } = app()
+  const view = await render(
+    <ProviderScope container={container}>
+      <MyApp />
+    </ProviderScope>,
+  )
+  expect(lifecycle.size).toBe(1)
+  await act(async () => lifecycle.emit('paused'))
+  await waitFor(() => expect(log.texts()).toContain('STATE IS PAUSED, Android'))
+  // The failed start-up does not end the registration: the root stays mounted on its page.
+  await screen.findByTestId('failed-initialization', {}, { timeout: 3000 })
+  expect(lifecycle.size).toBe(1)
+
+  await view.unmount()
+  expect(lifecycle.size).toBe(0)
+})

@@ -1,0 +1,39 @@
+/**
+ * The phone adapters: expo modules where Expo has one, and the app's own native modules for the
+ * mutual-TLS client and the credential component (see src/platform/NATIVE.md).
+ */
+import { Paths } from 'expo-file-system'
+import { NativeAppLifecycle } from '../platform/app_lifecycle.native'
+import { createBoxStore } from '../platform/box_store.native'
+import { NativeDynamicLinks } from '../platform/dynamic_links.native'
+import { createHttpClientFactory } from '../platform/http_client.native'
+import { NativeLocalNotifications } from '../platform/local_notifications.native'
+import { nativeMethodChannel } from '../platform/method_channel.native'
+import { createPackageInfo, createPlatformInfo } from '../platform/platform_info.native'
+import type { PlatformPorts } from '../platform/ports'
+import { createNativePushService } from '../platform/push_service.native'
+import { createSecureStore } from '../platform/secure_store.native'
+import type { EntryPlatform } from './entry'
+import { buildHosts } from './hosts'
+
+export function createEntryPlatform(): EntryPlatform {
+  const ports: PlatformPorts = {
+    boxStore: createBoxStore(),
+    secureStore: createSecureStore(),
+    httpClientFactory: createHttpClientFactory(),
+    platformInfo: createPlatformInfo(),
+    packageInfo: createPackageInfo(),
+    hosts: buildHosts(),
+    methodChannel: nativeMethodChannel(),
+    appLifecycle: new NativeAppLifecycle(),
+    pushService: createNativePushService(),
+    dynamicLinks: new NativeDynamicLinks(),
+    localNotifications: new NativeLocalNotifications(),
+  }
+  return {
+    ports,
+    documentsDirectory: async () => Paths.document.uri,
+    // Phones show notifications in the system's own shade.
+    banner: null,
+  }
+}

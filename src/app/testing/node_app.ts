@@ -1,0 +1,163 @@
+/**
+ * Test support: the app's own container (with the update observer) on the Node adapters, wired
+ * to an in-process sandbox over real mutual TLS on loopback. One `NodeApp` is one run of the app;
+ * a later run over the same `dir` and secure store is a relaunch of the same installation.
+ */
+import { promises as fs } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import { CredentialSimulator } from '../../../bridge/credential_simulator'
+import type { Sandbox } from '../../../sandbox'
+import type { ProviderContainer } from '../../core/providers'
+import { installAppPages } from '../../navigation/app_pages'
+import { NavigatorState, navigatorKey, type AppRoute } from '../../navigation/navigator'
+import { pageRoute } from '../../navigation/routes'
+import { ManualAppLifecycle } from '../../platform/app_lifecycle.node'
+import { createNodeBoxStore, type NodeBoxStore } from '../../platform/box_store.node'
+import { InjectedDynamicLinks } from '../../platform/dynamic_links.node'
+import type { HttpClient, HttpClientFactory, HttpRequest } from '../../platform/http_client'
+import { createNodeHttpClientFactory } from '../../platform/http_client.node'
+import { RecordingLocalNotifications } from '../../platform/local_notifications.node'
+import { nodeMethodChannel } from '../../platform/method_channel.node'
+import type { PlatformOs } from '../../platform/platform_info'
+import type { PlatformPorts } from '../../platform/ports'
+import { NodePushService } from '../../platform/push_service.node'
+import type { SecureStore } from '../../platform/secure_store'
+import { certProvider } from '../../providers/cert_notifier'
+import { endpointProvider } from '../../providers/endpoint_notifier'
+import { openBoxes } from '../../logic/boxes_logic'
+import { createAppContainer } from '../app_container'
+
+/** Passes every request on to the real client and remembers it. */
+class RecordingFactory implements HttpClientFactory {
+  readonly sent: HttpRequest[] = []
+  constructor(private readonly inner: HttpClientFactory) {}
+  plain(): HttpClient {
+    return this.record(this.inner.plain())
+  }
+  withCredential(credential: Uint8Array): HttpClient {
+    return this.record(this.inner.withCredential(credential))
+  }
+  private record(client: HttpClient): HttpClient {
+    return {
+      hasCredential: client.hasCredential,
+      ready: client.ready,
+      send: (request) => {
+        this.sent.push(request)
+        return client.send(request)
+      },
+      close: () => client.close(),
+    }
+  }
+}
+
+export interface NodeAppOptions {
+  readonly os?: PlatformOs
+  /** Folder of the boxes and the credential simulator; reuse it for a relaunch. */
+  readonly dir: string
+  /** The secure store survives relaunches (and, on iOS, reinstallations). */
+  readonly secureStore: SecureStore
+  /** Installation id at the push relay: the same id gets the same token. */
+  readonly installationId?: string
+  /** A relay address that nothing answers makes the push steps fail. */
+  readonly relayUrl?: string
+  readonly answerTimeoutMs?: number
+}
+
+export interface NodeApp {
+  readonly container: ProviderContainer
+  readonly ports: PlatformPorts
+  readonly push: NodePushService
+  readonly lifecycle: ManualAppLifecycle
+  /** Every request the app sent, in order. */
+  readonly requests: readonly HttpRequest[]
+  /** Requests whose path is `pathname` ("/api/notification"). */
+  requestsTo(pathname: string): HttpRequest[]
+  dispose(): Promise<void>
+}
+
+export async function startNodeApp(sb: Sandbox, options: NodeAppOptions): Promise<NodeApp> {
+  const sim = await CredentialSimulator.open(path.join(options.dir, 'bridge'))
+  const boxStore: NodeBoxStore = createNodeBoxStore(path.join(options.dir, 'boxes'))
+  const http = new RecordingFactory(createNodeHttpClientFactory({ ca: sb.caCertPem }))
+  const lifecycle = new ManualAppLifecycle()
+  const push = new NodePushService({
+    relayUrl: options.relayUrl ?? sb.relayUrl,
+    installationId: options.installationId ?? 'node-app-installation',
+    answerTimeoutMs: options.answerTimeoutMs,
+  })
+  const ports: PlatformPorts = {
+    boxStore,
+    secureStore: options.secureStore,
+    httpClientFactory: http,
+    platformInfo: { os: options.os ?? 'android' },
+    packageInfo: { version: '1.0.0', buildNumber: '1' },
+    hosts: sb.hosts,
+    methodChannel: nodeMethodChannel(sim),
+    appLifecycle: lifecycle,
+    pushService: push,
+    dynamicLinks: new InjectedDynamicLinks(),
+    localNotifications: new RecordingLocalNotifications(),
+  }
+  const container = createAppContainer(ports)
+  return {
+    container,
+    ports,
+    push,
+    lifecycle,
+    requests: http.sent,
+    requestsTo: (pathname) => http.sent.filter((r) => new URL(r.url).pathname === pathname),
+    async dispose() {
+      push.close()
+      container.dispose()
+      await sim.flushed()
+      await boxStore.flush()
+    },
+  }
+}
+
+/** A fresh folder for one installation's files. */
+export function installationDir(): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), 'node-app-'))
+}
+
+/**
+ * Enrols the demo cardholder the way the enrolment screen does (hosts from the letter, then the
+ * certificate fetch), in a run of its own, so that the next run starts as an enrolled phone.
+ */
+export async function enrolInstallation(sb: Sandbox, options: NodeAppOptions): Promise<void> {
+  const app = await startNodeApp(sb, options)
+  try {
+    await openBoxes(app.container)
+    await app.container.read(endpointProvider.notifier).setEndpoints('d')
+    const code = sb.admin.issueCode(sb.admin.demo().key, 'd')
+    await app.container.read(certProvider.notifier).fetchCertificate(code.slice(2))
+    if (!app.container.read(certProvider).hasCert) throw new Error('Enrolment failed')
+  } finally {
+    await app.dispose()
+  }
+}
+
+/**
+ * A root navigator with only the splash on it, and whole-app pages that render as their own
+ * names, so a test reads where the app went from the top route.
+ */
+export function freshNavigator(): NavigatorState {
+  const nav = new NavigatorState()
+  navigatorKey.currentState = nav
+  installAppPages({
+    getCertPage: (expired) => `GetCertPage(expired: ${String(expired)})`,
+    drawerPage: (pageType) => `DrawerPage(${String(pageType)})`,
+    logConsolePage: () => 'LogConsolePage',
+  })
+  nav.push(pageRoute(() => 'SplashPage', { transition: 'none' }))
+  return nav
+}
+
+/** What the top route shows (a page's name, see `freshNavigator`), or its kind for dialogs. */
+export function topPage(nav: NavigatorState): string {
+  const top: AppRoute | undefined = nav.top
+  if (!top) return 'nothing'
+  return top.kind === 'page' ? String(top.build()) : top.kind
+}

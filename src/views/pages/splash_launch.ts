@@ -1,0 +1,129 @@
+/**
+ * The launch decisions of the splash page, kept free of view code so they run in Node tests: record
+ * the screen size, bring the certificate state up to date once, then replace the splash with the
+ * drawer frame or the enrolment screen.
+ */
+import { errorText, type ProviderRef } from '../../core/providers'
+import type { Logger } from '../../core/log/logger'
+import { ForbiddenError } from '../../logic/api_call'
+import { RemoveCert } from '../../logic/removeCardholderCert_logic'
+import { WidgetSizing, type ScreenSize } from '../../logic/widget_sizing'
+import { PageType } from '../../model/page_type'
+import { appPages } from '../../navigation/app_pages'
+import { rootNavigator } from '../../navigation/navigator'
+import { pageRoute } from '../../navigation/routes'
+import { checkDeviceTokens } from '../../providers/api_services'
+import { certProvider } from '../../providers/cert_notifier'
+import { secureStorageProvider } from '../../providers/core_providers'
+import { logger } from '../../providers/logger_provider'
+import { ostrelProfileProvider } from '../../providers/profile_notifier'
+
+/** What the launch check found. */
+export class HomePageValueResults {
+  constructor(
+    /** A certificate is held after the launch check. */
+    readonly hasCert: boolean,
+    /** The launch check found the certificate expired. */
+    readonly certExpired: boolean,
+  ) {}
+}
+
+/** Runs `task` as a separate task right after the current one. */
+function afterCurrentTask(task: () => Promise<void>): Promise<void> {
+  return new Promise((resolve) => setTimeout(() => void task().then(resolve), 0))
+}
+
+/** The state of one splash page: it lives as long as the page and runs its launch sequence. */
+export class SplashLaunch {
+  /** Set once the launch certificate update has run; a rebuilt splash does not run it again. */
+  certificateUpdateDone = false
+
+  constructor(
+    private readonly ref: ProviderRef,
+    private readonly screenSize: () => ScreenSize,
+  ) {}
+
+  async loadHomePageValues(): Promise<HomePageValueResults> {
+    const log = this.ref.read(logger)
+    WidgetSizing.setScreenSize(this.screenSize())
+    log.info('Done setting screen scaling')
+    const certExpired = await this.initialCertificateUpdate()
+    const hasCert = this.ref.read(certProvider).hasCert
+    if (!hasCert) {
+      log.warning('Certificate not found or expired')
+      await RemoveCert.removeCardholderCert(true, false, this.ref)
+    } else {
+      log.info('Certificate is saved in device')
+    }
+    log.info(
+      'Home page values done loading ... hasCert is ' +
+        String(hasCert) +
+        ', certExpired is ' +
+        String(certExpired),
+    )
+    return new HomePageValueResults(hasCert, certExpired)
+  }
+
+  async initialCertificateUpdate(): Promise<boolean> {
+    if (this.certificateUpdateDone) return false
+    const expired = await this.ref.read(ostrelProfileProvider.notifier).checkIfCertExpired()
+    await this.ref.read(certProvider.notifier).updateCertificateStatus(expired)
+    this.certificateUpdateDone = true
+    return expired
+  }
+
+  /**
+   * Ends in a navigation: the drawer frame on the home page with a certificate, else enrolment.
+   * The promise settles once the navigation has been made.
+   */
+  async checkHasCert(hasCert: boolean, certExpired: boolean): Promise<void> {
+    const log = this.ref.read(logger)
+    if (hasCert) {
+      if (!(await this.deviceTokensChecked(log))) return
+      log.info('Navigating to DrawerPage from SplashPage')
+      await afterCurrentTask(async () => {
+        void rootNavigator().pushReplacement(
+          pageRoute(() => appPages().drawerPage(PageType.HomePage), { swallowBack: true }),
+        )
+      })
+      return
+    }
+    log.warning(
+      'Navigating to GetCert page from SplashPage. Is certificate expired? ' + String(certExpired),
+    )
+    await afterCurrentTask(() => this.goToCertPage(certExpired))
+  }
+
+  /**
+   * The push-token check must not hold the app on the logo. A failure is logged and the splash
+   * goes on to the drawer frame, so the token is registered at the next launch; after a 403 the
+   * certificate removal has already put the enrolment screen in place, so nothing more is done.
+   * Returns whether the splash should still open the drawer frame.
+   */
+  private async deviceTokensChecked(log: Logger): Promise<boolean> {
+    try {
+      await checkDeviceTokens(log, this.ref)
+      return true
+    } catch (error) {
+      log.error('Exception occurred in checkDeviceTokens: ' + errorText(error))
+      return !(error instanceof ForbiddenError)
+    }
+  }
+
+  /**
+   * Empties the secure store, then replaces the splash with the enrolment screen. Should the
+   * store fail to empty, the failure is logged and enrolment still opens: a new enrolment
+   * overwrites the stored certificate, while staying here would hold the app on the logo.
+   */
+  async goToCertPage(certExpired: boolean): Promise<void> {
+    const secure = this.ref.read(secureStorageProvider)
+    try {
+      await secure.store.deleteAll(secure.defaultOptions)
+    } catch (error) {
+      this.ref.read(logger).error('Exception occurred in goToCertPage: ' + errorText(error))
+    }
+    void rootNavigator().pushReplacement(
+      pageRoute(() => appPages().getCertPage(certExpired), { swallowBack: true }),
+    )
+  }
+}

@@ -1,0 +1,40 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useWindowDimensions } from 'react-native'
+import { errorText } from '../../core/providers'
+import { useProviderRef } from '../../core/providers/react'
+import { logger } from '../../providers/logger_provider'
+import { BrevaneLogo } from '../../widgets/brevane_logo'
+import { LoadValuesErrorView } from './load_values_error_view'
+import { SplashLaunch } from './splash_launch'
+
+/**
+ * The shell's first page. It shows the logo while it records the screen size and checks the
+ * certificate, then replaces itself with the drawer frame or the enrolment screen.
+ */
+export function SplashPage(): ReactNode {
+  const ref = useProviderRef()
+  const window = useWindowDimensions()
+  const size = useRef(window)
+  size.current = window
+  const [launch] = useState(() => new SplashLaunch(ref, () => size.current))
+  const [failed, setFailed] = useState(false)
+
+  useEffect(() => {
+    let mounted = true
+    launch.loadHomePageValues().then(
+      (results) => {
+        // Nobody waits for the navigation; it ends by replacing this page.
+        void launch.checkHasCert(results.hasCert, results.certExpired)
+      },
+      (error: unknown) => {
+        ref.read(logger).error('Exception occurred in loadHomePageValues: ' + errorText(error))
+        if (mounted) setFailed(true)
+      },
+    )
+    return () => {
+      mounted = false
+    }
+  }, [launch, ref])
+
+  return failed ? <LoadValuesErrorView /> : <BrevaneLogo />
+}
