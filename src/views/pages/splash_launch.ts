@@ -30,7 +30,7 @@ export class HomePageValueResults {
 
 /** Runs `task` as a separate task right after the current one. */
 function afterCurrentTask(task: () => Promise<void>): Promise<void> {
-  return new Promise((resolve) => setTimeout(() => void task().then(resolve), 0))
+  return new Promise((resolve, reject) => setTimeout(() => task().then(resolve, reject), 0))
 }
 
 /** The state of one splash page: it lives as long as the page and runs its launch sequence. */

@@ -24,7 +24,9 @@ export function SplashPage(): ReactNode {
     launch.loadHomePageValues().then(
       (results) => {
         // Nobody waits for the navigation; it ends by replacing this page.
-        void launch.checkHasCert(results.hasCert, results.certExpired)
+        launch.checkHasCert(results.hasCert, results.certExpired).catch((error: unknown) => {
+          ref.read(logger).error('Exception occurred in checkHasCert: ' + errorText(error))
+        })
       },
       (error: unknown) => {
         ref.read(logger).error('Exception occurred in loadHomePageValues: ' + errorText(error))
