@@ -109,7 +109,7 @@ describe('ProviderContainer', () => {
     const k2 = { id: 'k', familyKey: () => 'k' }
     expect(fam(k1)).toBe(fam(k2))
 
-    const c = new ProviderContainer()
+    const c = new ProviderContainer({ autoDisposeDelayMs: 0 })
     const sub = c.listen(fam(a), () => undefined)
     await flush()
     expect(c.read(fam(a)).value).toBe('a')
@@ -119,6 +119,19 @@ describe('ProviderContainer', () => {
     c.listen(fam(a), () => undefined)
     await flush()
     expect(runs.filter((r) => r === 'a')).toHaveLength(2)
+  })
+
+  test('an entry read before anyone listens survives until the listener arrives', async () => {
+    let runs = 0
+    const fam = futureFamily(async (_ref, _arg: object) => ++runs)
+    const key = {}
+    const c = new ProviderContainer({ autoDisposeDelayMs: 20 })
+    c.read(fam(key)) // a view reads while rendering ...
+    await flush()
+    c.listen(fam(key), () => undefined) // ... and subscribes once committed
+    await new Promise((r) => setTimeout(r, 40))
+    expect(runs).toBe(1)
+    expect(c.exists(fam(key))).toBe(true)
   })
 })
 

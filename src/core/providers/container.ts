@@ -162,9 +162,23 @@ export class ProviderContainer implements ProviderRef {
   /** What the composition root hands in (the platform adapters); providers read it. */
   readonly environment: unknown
 
-  constructor(options: { observers?: ProviderObserver[]; environment?: unknown } = {}) {
+  private readonly autoDisposeDelayMs: number
+
+  /**
+   * `autoDisposeDelayMs`: how long an auto-disposed entry that nobody listens to survives. A view
+   * reads a provider while it renders and subscribes only once it is committed, so the entry must
+   * outlive that gap (like the end of a frame) or it would be computed twice.
+   */
+  constructor(
+    options: {
+      observers?: ProviderObserver[]
+      environment?: unknown
+      autoDisposeDelayMs?: number
+    } = {},
+  ) {
     this.observers = options.observers ?? []
     this.environment = options.environment
+    this.autoDisposeDelayMs = options.autoDisposeDelayMs ?? 100
   }
 
   get container(): ProviderContainer {
@@ -242,7 +256,11 @@ export class ProviderContainer implements ProviderRef {
   }
 
   private scheduleDisposeCheck(el: Element): void {
-    queueMicrotask(() => {
+    const later = (fn: () => void): void => {
+      if (this.autoDisposeDelayMs > 0) setTimeout(fn, this.autoDisposeDelayMs)
+      else queueMicrotask(fn)
+    }
+    later(() => {
       if (el.disposed || el.listeners.size > 0) return
       if (this.elements.get(el.provider) !== el) return
       el.disposed = true
