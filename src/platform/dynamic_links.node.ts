@@ -16,6 +16,11 @@ export class InjectedDynamicLinks implements DynamicLinks {
     this.initial = typeof initialLink === 'string' ? { link: initialLink } : initialLink
   }
 
+  /** Sets the address that launched the app (before start-up reads it). */
+  setInitialLink(link: string | null): void {
+    this.initial = link === null ? null : { link }
+  }
+
   get handlerCount(): number {
     return this.handlers.size
   }
