@@ -1,0 +1,182 @@
+/**
+ * The two-factor sheet on the real navigator. The service stands behind a scripted client whose
+ * answers the test releases, so taps can land while the grant is still on its way; the calls
+ * themselves are proven against the sandbox in the ApiServices tests.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
+
+import { setConsolePrint } from '../core/log/console'
+import { ProviderContainer } from '../core/providers'
+import { ProviderScope } from '../core/providers/react'
+import { TfaRequest } from '../model/notifications'
+import { installAppPages } from '../navigation/app_pages'
+import { navigatorKey, NavigatorState } from '../navigation/navigator'
+import { RootNavigator } from '../navigation/RootNavigator'
+import { pageRoute } from '../navigation/routes'
+import type { BoxStore } from '../platform/box_store'
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http_client'
+import { RecordingLocalNotifications } from '../platform/local_notifications.node'
+import type { PlatformPorts } from '../platform/ports'
+import { MemorySecureStore } from '../platform/secure_store.node'
+import { endpointProvider } from '../providers/endpoint_notifier'
+import { ostrelExpressNotificationDetails } from '../logic/localNotificationsPlugin'
+import { drag } from './testing/gesture'
+import { displayTfaPopup } from './tfa_popup'
+
+const HOSTS = {
+  d: { ca: 'ca-d.test', cardholders: 'ch-d.test' },
+  q: { ca: 'ca-q.test', cardholders: 'ch-q.test' },
+  u: { ca: 'ca-u.test', cardholders: 'ch-u.test' },
+}
+
+const noBoxes: BoxStore = {
+  init: () => undefined,
+  openBox: () => Promise.reject(new Error('no boxes in this test')),
+}
+
+/** Requests wait until `answer(status)` releases the oldest one. */
+class ScriptedService {
+  readonly sent: HttpRequest[] = []
+  private readonly waiting: ((r: HttpResponse) => void)[] = []
+  readonly client: HttpClient = {
+    hasCredential: true,
+    ready: Promise.resolve(),
+    send: (request) => {
+      this.sent.push(request)
+      return new Promise((resolve) => this.waiting.push(resolve))
+    },
+    close: () => undefined,
+  }
+  answer(status: number): void {
+    this.waiting.shift()?.({ status, body: new Uint8Array() })
+  }
+  get pending(): number {
+    return this.waiting.length
+  }
+}
+
+let restorePrint: ReturnType<typeof setConsolePrint>
+let service: ScriptedService
+let notifications: RecordingLocalNotifications
+let container: ProviderContainer
+
+beforeEach(async () => {
+  restorePrint = setConsolePrint(() => undefined)
+  installAppPages({ getCertPage: () => null, drawerPage: () => null, logConsolePage: () => null })
+  navigatorKey.currentState = new NavigatorState()
+  service = new ScriptedService()
+  notifications = new RecordingLocalNotifications()
+  const ports: Partial<PlatformPorts> = {
+    boxStore: noBoxes,
+    secureStore: new MemorySecureStore(),
+    httpClientFactory: { plain: () => service.client, withCredential: () => service.client },
+    platformInfo: { os: 'android' },
+    hosts: HOSTS,
+    localNotifications: notifications,
+  }
+  container = new ProviderContainer({ environment: ports })
+  await container.read(endpointProvider.notifier).setEndpoints('d')
+  await notifications.show(0, 'Entry request', 'North Gate asks', ostrelExpressNotificationDetails)
+})
+afterEach(() => {
+  container.dispose()
+  setConsolePrint(restorePrint)
+})
+
+const answers = () => service.sent.map((r) => [new URL(r.url).pathname, r.body])
+const grant = (g: boolean) => ['/api/tfa', JSON.stringify({ Nonce: 'nonce-1', Grant: g })]
+
+/** Opens the sheet for a request over a page of the navigator. */
+async function openSheet() {
+  await render(
+    <ProviderScope container={container}>
+      <RootNavigator initialRoute={() => pageRoute(() => null, { transition: 'none' })} />
+    </ProviderScope>,
+  )
+  const state = { done: false }
+  let popup!: Promise<void>
+  await act(async () => {
+    popup = displayTfaPopup(container, new TfaRequest('nonce-1', 'North Gate'), false).then(() => {
+      state.done = true
+    })
+  })
+  return { popup, state }
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  })
+}
+
+test('the sheet shows the reader and, with no photo loaded, the logo', async () => {
+  await openSheet()
+  expect(screen.getByText('SWIPE DOWN TO DISMISS')).toBeTruthy()
+  expect(screen.getByTestId('tfa-reader-name').props.children).toBe('North Gate')
+  expect(screen.getByTestId('tfa-photo').props.accessibilityLabel).toBe('Brevane')
+  expect(screen.getByText('CONFIRM')).toBeTruthy()
+})
+
+test('taps on CONFIRM while the grant is on its way send nothing more; then the sheet closes', async () => {
+  const { popup, state } = await openSheet()
+  const confirm = screen.getByTestId('tfa-confirm')
+  await fireEvent.press(confirm)
+  await fireEvent.press(confirm)
+  await fireEvent.press(confirm)
+  await flush()
+  expect(answers()).toEqual([grant(true)])
+  // The sheet stays open and the notification stays until the service has answered.
+  expect(screen.getByTestId('tfa-sheet')).toBeTruthy()
+  expect(notifications.shown.has(0)).toBe(true)
+
+  await act(async () => service.answer(200))
+  await act(() => popup)
+  expect(state.done).toBe(true)
+  expect(screen.queryByTestId('tfa-sheet')).toBeNull()
+  expect(notifications.events.at(-1)).toEqual({ kind: 'cancel', id: 0 })
+  // Closing after CONFIRM is no denial.
+  expect(answers()).toEqual([grant(true)])
+})
+
+test('a refused grant still closes the sheet and sends no denial', async () => {
+  const { popup } = await openSheet()
+  await fireEvent.press(screen.getByTestId('tfa-confirm'))
+  await flush()
+  await act(async () => service.answer(410))
+  await act(() => popup)
+  expect(screen.queryByTestId('tfa-sheet')).toBeNull()
+  expect(answers()).toEqual([grant(true)])
+})
+
+test.each([
+  [
+    'a swipe down',
+    async () => {
+      const sheet = screen.getByTestId('bottom-sheet').props
+      await drag(sheet, [
+        [200, 500],
+        [200, 520],
+        [200, 620],
+        [200, 820],
+      ])
+    },
+  ],
+  ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-barrier'))],
+  ['the back action', async () => void navigatorKey.currentState?.handleBack()],
+])(
+  'closing the sheet by %s sends one denial, then removes the notification',
+  async (_how, close) => {
+    const { popup, state } = await openSheet()
+    await act(async () => {
+      await close()
+    })
+    await flush()
+    expect(answers()).toEqual([grant(false)])
+    expect(notifications.shown.has(0)).toBe(true)
+    await act(async () => service.answer(200))
+    await act(() => popup)
+    expect(state.done).toBe(true)
+    expect(notifications.events.at(-1)).toEqual({ kind: 'cancel', id: 0 })
+    expect(service.pending).toBe(0)
+  },
+)
