@@ -43,12 +43,7 @@ export const DrawerBodyView = memo(function DrawerBodyView(props: {
   // No dependency list on purpose: this runs after every build of the body.
   useEffect(() => {
     if (!pending) return
-    const popup = registeredTfaPopup()
-    if (!popup) {
-      ref.read(logger).warning('Two-factor request pending but no pop-up is installed')
-      return
-    }
-    popup(ref, pending.request, isDarkMode).catch((error: unknown) => {
+    registeredTfaPopup()(ref, pending.request, isDarkMode).catch((error: unknown) => {
       ref.read(logger).error('Unexpected error occurred in displayTfaPopup: ' + errorText(error))
     })
   })

@@ -1,6 +1,6 @@
 /**
  * What the drawer frame shows for each page: the body per `PageType`, the app bar, and the
- * two-factor pop-up it opens while a request is pending. Pages of the frame add their entry to
+ * two-factor pop-up it opens while a request is pending (`displayTfaPopup` unless replaced). Pages of the frame add their entry to
  * `drawerBodies` below (or call `registerDrawerBody` from the app root); a page without an entry
  * shows an empty body.
  */
@@ -9,6 +9,7 @@ import type { ProviderRef } from '../../core/providers'
 import type { TfaRequest } from '../../model/notifications'
 import { PageType } from '../../model/page_type'
 import type { DrawerAppBarProps } from '../../widgets/drawer_app_bar'
+import { displayTfaPopup } from '../../widgets/tfa_popup'
 import { AccessHistoryPage } from './access_history_page'
 import { MessagesPage } from './messages_page'
 import { ProfilePage } from './profile_page'
@@ -52,12 +53,13 @@ export function registeredAppBar(): ComponentType<DrawerAppBarProps> | null {
 /** Opens the two-factor sheet for `request`; resolves once it has closed and been answered. */
 export type TfaPopup = (ref: ProviderRef, request: TfaRequest, isDark: boolean) => Promise<void>
 
-let tfaPopup: TfaPopup | null = null
+let tfaPopup: TfaPopup = displayTfaPopup
 
+/** Replaces the two-factor sheet (tests record the calls instead). */
 export function registerTfaPopup(popup: TfaPopup): void {
   tfaPopup = popup
 }
 
-export function registeredTfaPopup(): TfaPopup | null {
+export function registeredTfaPopup(): TfaPopup {
   return tfaPopup
 }
