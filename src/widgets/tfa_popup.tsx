@@ -20,7 +20,6 @@ import { localNotificationsPlugin } from '../providers/push_service_provider'
 import { containerDecoration } from './container_decoration'
 import { photoUri } from './photo_image'
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo = require('../../assets/images/logo-brevane.jpg') as ImageSourcePropType
 
 /** The sheet's height as a share of the screen height. */
