@@ -153,15 +153,19 @@ test('without a relay there is no token and no launch push, unless a token was c
   )
   expect(await offline.getInitialMessage()).toBeNull()
 
+  // A refused connection does not hold start-up for the whole answer time.
   const cached = new NodePushService({
     relayUrl: 'ws://127.0.0.1:9/relay',
     installationId: newId(),
-    answerTimeoutMs: 150,
+    answerTimeoutMs: 10_000,
     onError: () => undefined,
     tokenCache: { get: () => 'rt_cached', set: () => undefined },
   })
   services.push(cached)
+  const start = Date.now()
+  expect(await cached.getInitialMessage()).toBeNull()
   expect(await cached.getToken()).toBe('rt_cached')
+  expect(Date.now() - start).toBeLessThan(2000)
 })
 
 test('a push the relay sends again after a reconnection is acknowledged but not handled twice', async () => {

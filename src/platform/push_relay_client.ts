@@ -165,6 +165,10 @@ export class RelayPushService implements PushService {
   async getToken(): Promise<string | null> {
     await this.initializeApp()
     if (this.token) return this.token
+    if (this.launched && !this.socket) {
+      const cached = this.options.tokenCache?.get() ?? null
+      if (cached) return cached
+    }
     const live = await new Promise<string | null>((resolve) => {
       const timer = setTimeout(() => resolve(null), this.timeoutMs)
       this.tokenWaiters.push({
@@ -227,6 +231,7 @@ export class RelayPushService implements PushService {
         if (this.socket !== socket) return
         this.socket = null
         this.launchQueue = null
+        this.unreachable()
         // Another page of this installation took over the relay connection; taking it back
         // would only make the two pages throw each other off in turn.
         if (code === REPLACED_CLOSE_CODE) {
@@ -238,6 +243,20 @@ export class RelayPushService implements PushService {
     })
     this.socket = socket
     if (!this.launched) this.launchQueue = []
+  }
+
+  // The relay could not be reached (or went away before answering): a start-up waiting for it
+  // goes on at once, with the cached token and without a launch push, instead of waiting out
+  // the answer timeout on the logo.
+  private unreachable(): void {
+    if (!this.token) {
+      const cached = this.options.tokenCache?.get() ?? null
+      if (cached) this.settleTokenWaiters(cached)
+    }
+    if (!this.launched) {
+      this.launched = true
+      this.settleInitial(null)
+    }
   }
 
   private scheduleReconnect(): void {
