@@ -58,6 +58,19 @@ module.exports = tseslint.config(
       ],
       '@typescript-eslint/no-require-imports': 'off',
       'no-undef': 'off',
+      // The package index pulls every icon set (glyph maps and fonts) into the web bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                "Import the one set: import MaterialIcons from '@expo/vector-icons/MaterialIcons'",
+            },
+          ],
+        },
+      ],
     },
   },
 )
