@@ -4,6 +4,7 @@
  */
 import { Paths } from 'expo-file-system'
 import { NativeAppLifecycle } from '../platform/app_lifecycle.native'
+import { createBiometrics } from '../platform/biometrics.native'
 import { createBoxStore } from '../platform/box_store.native'
 import { NativeDynamicLinks } from '../platform/dynamic_links.native'
 import { createHttpClientFactory } from '../platform/http_client.native'
@@ -12,6 +13,7 @@ import { nativeMethodChannel } from '../platform/method_channel.native'
 import { createPackageInfo, createPlatformInfo } from '../platform/platform_info.native'
 import type { PlatformPorts } from '../platform/ports'
 import { createNativePushService } from '../platform/push_service.native'
+import { createQrScanner } from '../platform/qr_scanner.native'
 import { createSecureStore } from '../platform/secure_store.native'
 import type { EntryPlatform } from './entry'
 import { buildHosts } from './hosts'
@@ -29,6 +31,8 @@ export function createEntryPlatform(): EntryPlatform {
     pushService: createNativePushService(),
     dynamicLinks: new NativeDynamicLinks(),
     localNotifications: new NativeLocalNotifications(),
+    biometrics: createBiometrics(),
+    qrScanner: createQrScanner(),
   }
   return {
     ports,

@@ -4,6 +4,7 @@
  * localStorage; pushes come from the sandbox's relay and show as an in-app banner.
  */
 import { WebAppLifecycle } from '../platform/app_lifecycle.web'
+import { createBiometrics } from '../platform/biometrics.web'
 import { createBoxStore } from '../platform/box_store.web'
 import { createWebDynamicLinks } from '../platform/dynamic_links.web'
 import { createHttpClientFactory } from '../platform/http_client.web'
@@ -11,6 +12,7 @@ import { bridgeMethodChannel } from '../platform/method_channel.web'
 import { createPackageInfo, createPlatformInfo } from '../platform/platform_info.web'
 import type { PlatformPorts } from '../platform/ports'
 import { createWebMessaging } from '../platform/push_service.web'
+import { createQrScanner } from '../platform/qr_scanner.web'
 import { createSecureStore } from '../platform/secure_store.web'
 import type { EntryPlatform } from './entry'
 import { buildHosts } from './hosts'
@@ -29,6 +31,8 @@ export function createEntryPlatform(): EntryPlatform {
     pushService: messaging.pushService,
     dynamicLinks: createWebDynamicLinks(),
     localNotifications: messaging.localNotifications,
+    biometrics: createBiometrics(),
+    qrScanner: createQrScanner(),
   }
   return {
     ports,

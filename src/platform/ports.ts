@@ -4,6 +4,7 @@
  */
 import { ValueProvider } from '../core/providers'
 import type { AppLifecycle } from './app_lifecycle_port'
+import type { Biometrics } from './biometrics_port'
 import type { BoxStore } from './box_store'
 import type { DynamicLinks } from './dynamic_links_port'
 import type { HttpClientFactory } from './http_client'
@@ -11,6 +12,7 @@ import type { LocalNotifications } from './local_notifications_port'
 import type { MethodChannel } from './method_channel_port'
 import type { PackageInfo, PlatformInfo } from './platform_info'
 import type { PushService } from './push_service_port'
+import type { QrScanner } from './qr_scanner_port'
 import type { SecureStore } from './secure_store'
 
 export interface PlatformPorts {
@@ -31,6 +33,10 @@ export interface PlatformPorts {
   readonly dynamicLinks: DynamicLinks
   /** The app's one local-notification service (`localNotificationsPlugin`). */
   readonly localNotifications: LocalNotifications
+  /** Biometric authentication. Absent: the target cannot check biometrics and grants nothing. */
+  readonly biometrics?: Biometrics
+  /** The QR scanner camera view. Absent: the target has no camera to scan with. */
+  readonly qrScanner?: QrScanner
 }
 
 /** Authorities (host or host:port) of the CA host and the cardholders host per environment. */
