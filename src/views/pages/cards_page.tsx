@@ -1,0 +1,74 @@
+/**
+ * The cards assigned to the cardholder, each with its PIN button. Every build of the page fetches
+ * the list anew; the tiles keep their open forms while the list is shown.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { useCallback, useEffect, useState, type ReactNode } from 'react'
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
+import { useProviderRef, useWatch } from '../../core/providers/react'
+import { WidgetSizing } from '../../logic/widget_sizing'
+import { cardsProvider } from '../../providers/card_notifier'
+import { CardTile } from '../../widgets/card_tile'
+import { useIsDarkMode } from '../../widgets/theme_flag'
+
+function CardsList(): ReactNode {
+  const cards = useWatch(cardsProvider)
+  const isDarkMode = useIsDarkMode()
+  const gap = WidgetSizing.screenHeight * 0.012
+  // Every card is mounted (no virtualisation), so an open form and its text survive scrolling.
+  return (
+    <ScrollView testID="cards-list" bounces alwaysBounceVertical>
+      {cards.map((card, index) => (
+        <View
+          key={card.displayCardNumber}
+          style={{ marginTop: index === 0 ? gap * 2 : gap, marginBottom: gap / 2 }}
+        >
+          <CardTile card={card} isDarkMode={isDarkMode} />
+        </View>
+      ))}
+    </ScrollView>
+  )
+}
+
+type Progress = 'loading' | 'done' | 'error'
+
+/** The progress of the fetch each page build starts (`build` is new on every build). */
+function CardsProgress(props: { build: object; fetch: () => Promise<void> }): ReactNode {
+  const { build, fetch } = props
+  const [progress, setProgress] = useState<Progress>('loading')
+  useEffect(() => {
+    let live = true
+    fetch().then(
+      () => live && setProgress('done'),
+      () => live && setProgress('error'),
+    )
+    return () => {
+      live = false
+    }
+  }, [build, fetch])
+  if (progress === 'loading') {
+    return (
+      <View style={styles.centre} testID="cards-loading">
+        <ActivityIndicator color="#2196F3" size="large" />
+      </View>
+    )
+  }
+  if (progress === 'error') {
+    return (
+      <View style={styles.centre} testID="cards-error">
+        <MaterialIcons name="warning" size={48} color="#F44336" />
+      </View>
+    )
+  }
+  return <CardsList />
+}
+
+export function CardsPage(): ReactNode {
+  const ref = useProviderRef()
+  const fetch = useCallback(() => ref.read(cardsProvider.notifier).fetchCardsAssigned(ref), [ref])
+  return <CardsProgress build={{}} fetch={fetch} />
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+})

@@ -1,0 +1,66 @@
+/**
+ * The home page: the latest access event and the latest message. Coming up is what refreshes the
+ * app's data; each home page has its own refresh, and a pull runs it again.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { useCallback, useState, type ReactNode } from 'react'
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
+import { useContainer } from '../../core/providers/react'
+import { loadHomePageFuture, PageRef } from '../../logic/home_fetches'
+import { WidgetSizing } from '../../logic/widget_sizing'
+import { LatestPanelStatus } from '../../model/latest_panel_status'
+import { LatestInfoPanel } from '../../widgets/latest_info_panel'
+import { PullToRefresh } from '../../widgets/pull_to_refresh'
+import { useKeptFuture } from '../../widgets/use_kept_future'
+
+export function HomePage(): ReactNode {
+  const container = useContainer()
+  // This page's own handle: it keys the page's refresh, so another home page runs its own.
+  const [page] = useState(() => new PageRef(container))
+  const load = useKeptFuture(loadHomePageFuture(page))
+
+  const onRefresh = useCallback(() => {
+    // The pull ends at once; the page shows its progress circle until the refresh is over.
+    page.refresh(loadHomePageFuture(page))
+    return Promise.resolve()
+  }, [page])
+
+  return load.when({
+    loading: () => (
+      <View style={styles.centre} testID="home-loading">
+        <ActivityIndicator color="#2196F3" size="large" />
+      </View>
+    ),
+    error: () => (
+      <View style={styles.centre} testID="home-error">
+        <MaterialIcons name="warning" size={48} color="#F44336" />
+      </View>
+    ),
+    data: () => (
+      <PullToRefresh onRefresh={onRefresh} testID="home-refresh">
+        {(pull) => (
+          <ScrollView
+            testID="home-page"
+            refreshControl={pull.refreshControl}
+            overScrollMode="never"
+            alwaysBounceVertical
+            scrollEventThrottle={16}
+            onScroll={(e) => pull.onScrollOffset(e.nativeEvent.contentOffset.y)}
+            contentContainerStyle={[
+              styles.content,
+              { paddingTop: WidgetSizing.screenHeight * 0.015 },
+            ]}
+          >
+            <LatestInfoPanel status={LatestPanelStatus.AccessHistory} />
+            <LatestInfoPanel status={LatestPanelStatus.Messages} />
+          </ScrollView>
+        )}
+      </PullToRefresh>
+    ),
+  })
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { alignItems: 'center', flexGrow: 1 },
+})

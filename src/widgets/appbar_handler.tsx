@@ -1,0 +1,108 @@
+/**
+ * The app bar above every page of the drawer frame: the menu button, the current page's title
+ * and, on the readers page, a button that opens the reader help dialog.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import { useCallback, useEffect, useRef, type ReactNode } from 'react'
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native'
+import { useWatch } from '../core/providers/react'
+import { PageType, toProperString } from '../model/page_type'
+import { currentNavigator, showDialog } from '../navigation/routes'
+import { pageFilterProvider } from '../providers/page_filter_notifier'
+import { themeProvider } from '../providers/theme_notifier'
+import type { DrawerAppBarProps } from './drawer_app_bar'
+import { ReaderHelpDialog } from './reader_help_dialog'
+
+/** One slide of the help dialog's hand. */
+export const HAND_SLIDE_MS = 1300
+
+interface HandController {
+  readonly progress: Animated.Value
+  readonly loop: Animated.CompositeAnimation
+}
+
+/** The repeating slide: created on first use, running until `dispose`. */
+function useHandController(): { ensure: () => HandController } {
+  const controller = useRef<HandController | null>(null)
+  useEffect(
+    () => () => {
+      controller.current?.loop.stop()
+      controller.current = null
+    },
+    [],
+  )
+  const ensure = useCallback(() => {
+    if (!controller.current) {
+      const progress = new Animated.Value(0)
+      // Linear from start to end, then back to the start at once, for ever.
+      const loop = Animated.loop(
+        Animated.timing(progress, {
+          toValue: 1,
+          duration: HAND_SLIDE_MS,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+      )
+      loop.start()
+      controller.current = { progress, loop }
+    }
+    return controller.current
+  }, [])
+  return { ensure }
+}
+
+export function AppBarHandler(props: DrawerAppBarProps): ReactNode {
+  const page = useWatch(pageFilterProvider)
+  const theme = useWatch(themeProvider)
+  const bar = theme.themeData.appBar
+  const hand = useHandController()
+
+  const displayReaderHelpDialog = useCallback(() => {
+    showDialog(
+      currentNavigator(),
+      (close) => <ReaderHelpDialog progress={hand.ensure().progress} onOk={() => close()} />,
+      { barrierDismissible: true },
+    )
+  }, [hand])
+
+  return (
+    <View
+      testID="app-bar"
+      style={[styles.bar, { height: props.height, backgroundColor: bar.backgroundColor }]}
+    >
+      {props.leading}
+      <Text
+        testID="app-bar-title"
+        numberOfLines={1}
+        style={[
+          styles.title,
+          {
+            color: bar.titleStyle.color,
+            fontWeight: bar.titleStyle.fontWeight,
+            fontFamily: theme.themeData.fontFamily,
+          },
+        ]}
+      >
+        {toProperString(page)}
+      </Text>
+      {page === PageType.ReadersPage ? (
+        <Pressable
+          testID="reader-help-button"
+          accessibilityRole="button"
+          accessibilityLabel="How to pulse a reader"
+          hitSlop={8}
+          style={styles.action}
+          onPress={displayReaderHelpDialog}
+        >
+          <MaterialIcons name="info" size={24} color="#9E9E9E" />
+        </Pressable>
+      ) : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', elevation: 4 },
+  title: { flex: 1, fontSize: 20 },
+  action: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },
+})

@@ -1,0 +1,121 @@
+/**
+ * A home page card with the latest access event or the latest message, and a button that opens
+ * the full list. It follows its provider, so a fetch anywhere in the app updates it at once.
+ */
+import type { ReactNode } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { useProviderRef, useWatch } from '../core/providers/react'
+import { WidgetSizing } from '../logic/widget_sizing'
+import { LatestPanelStatus } from '../model/latest_panel_status'
+import { PageType } from '../model/page_type'
+import { latestAccessHistoryProvider } from '../providers/access_history_notifiers'
+import { latestMessageProvider } from '../providers/message_notifier'
+import { pageFilterProvider } from '../providers/page_filter_notifier'
+import { themeProvider } from '../providers/theme_notifier'
+import { containerDecoration } from './container_decoration'
+
+/** Hour and minute in the US pattern "jm" ("4:05 PM"), in the phone's zone. */
+export function hourMinuteText(date: Date): string {
+  const parts = new Map<string, string>()
+  const format = new Intl.DateTimeFormat('en-US', {
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  })
+  for (const p of format.formatToParts(date)) parts.set(p.type, p.value)
+  // Joined with a plain blank: newer ICU data puts a narrow no-break space before AM/PM.
+  return `${parts.get('hour')}:${parts.get('minute')} ${parts.get('dayPeriod')}`
+}
+
+interface PanelContent {
+  readonly title: string
+  readonly button: string
+  readonly page: PageType
+  readonly time: Date | null
+  readonly main: string
+  readonly body: string
+}
+
+function useContent(status: LatestPanelStatus): PanelContent {
+  const event = useWatch(latestAccessHistoryProvider)
+  const message = useWatch(latestMessageProvider)
+  if (status === LatestPanelStatus.AccessHistory) {
+    return {
+      title: 'Latest Access',
+      button: 'VIEW HISTORY',
+      page: PageType.AccessHistoryPage,
+      time: event.timeUsed,
+      main: event.readerName,
+      body: '',
+    }
+  }
+  return {
+    title: 'Latest Message',
+    button: 'VIEW MESSAGES',
+    page: PageType.MessagesPage,
+    time: message.timeWritten,
+    main: message.notificationTitle,
+    body: message.notificationBody,
+  }
+}
+
+export function LatestInfoPanel(props: { status: LatestPanelStatus }): ReactNode {
+  const ref = useProviderRef()
+  const theme = useWatch(themeProvider)
+  const content = useContent(props.status)
+  const id = props.status.name
+  const width = WidgetSizing.screenWidth
+  const height = WidgetSizing.screenHeight
+  const textColor = theme.themeData.textTheme.bodyText1.color
+  const font = theme.themeData.fontFamily
+  const text = (size: number) => ({ color: textColor, fontFamily: font, fontSize: width * size })
+
+  return (
+    <View
+      testID={`latest-panel-${id}`}
+      style={[
+        containerDecoration(theme.isDarkMode),
+        styles.card,
+        { width: width * 0.95, padding: width * 0.04, marginVertical: height * 0.012 },
+      ]}
+    >
+      <View style={styles.header}>
+        <Text style={[text(0.05), styles.title]}>{content.title}</Text>
+        <Pressable
+          testID={`latest-panel-button-${id}`}
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => ref.read(pageFilterProvider.notifier).setPage(ref, content.page)}
+        >
+          <Text style={[styles.button, { fontSize: width * 0.037, fontFamily: font }]}>
+            {content.button}
+          </Text>
+        </Pressable>
+      </View>
+      {content.time ? (
+        <Text testID={`latest-panel-time-${id}`} style={[text(0.037), styles.time]}>
+          {hourMinuteText(content.time)}
+        </Text>
+      ) : null}
+      <Text testID={`latest-panel-main-${id}`} style={[text(0.045), { marginTop: height * 0.008 }]}>
+        {content.main}
+      </Text>
+      {content.body !== '' ? (
+        <Text
+          testID={`latest-panel-body-${id}`}
+          style={[text(0.04), { paddingLeft: width * 0.05, marginTop: height * 0.006 }]}
+        >
+          {content.body}
+        </Text>
+      ) : null}
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  card: { alignSelf: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontWeight: 'bold' },
+  button: { color: '#2196F3', fontWeight: 'bold' },
+  time: { opacity: 0.8, marginTop: 4 },
+})

@@ -1,0 +1,76 @@
+/** What both PIN forms are made of: a labelled numeric field and the SUBMIT / CANCEL row. */
+import type { ReactNode } from 'react'
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
+
+export function PinField(props: {
+  label: string
+  value: string
+  onChangeText: (text: string) => void
+  error: string | null
+  isDarkMode: boolean
+  testID: string
+}): ReactNode {
+  const color = props.isDarkMode ? '#FFFFFF' : '#000000'
+  const line = props.error ? '#D32F2F' : props.isDarkMode ? '#BDBDBD' : '#757575'
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: props.error ? '#D32F2F' : line }]}>{props.label}</Text>
+      <TextInput
+        testID={props.testID}
+        accessibilityLabel={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        keyboardType="number-pad"
+        autoCorrect={false}
+        autoComplete="off"
+        style={[styles.input, { color, borderBottomColor: line }]}
+      />
+      {props.error ? (
+        <Text testID={`${props.testID}-error`} style={styles.error}>
+          {props.error}
+        </Text>
+      ) : null}
+    </View>
+  )
+}
+
+export function PinFormButtons(props: {
+  onSubmit: () => void
+  onCancel: () => void
+  busy: boolean
+  testIDSuffix: string
+}): ReactNode {
+  return (
+    <View style={styles.buttons}>
+      <Pressable
+        testID={`pin-submit-${props.testIDSuffix}`}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: props.busy }}
+        disabled={props.busy}
+        onPress={props.onSubmit}
+        style={[styles.button, props.busy && styles.busy]}
+      >
+        <Text style={styles.buttonText}>SUBMIT</Text>
+      </Pressable>
+      <Pressable
+        testID={`pin-cancel-${props.testIDSuffix}`}
+        accessibilityRole="button"
+        onPress={props.onCancel}
+        style={styles.button}
+      >
+        <Text style={styles.buttonText}>CANCEL</Text>
+      </Pressable>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 8 },
+  label: { fontSize: 12 },
+  input: { fontSize: 16, paddingVertical: 6, borderBottomWidth: 1 },
+  error: { color: '#D32F2F', fontSize: 12, marginTop: 4 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 4 },
+  button: { paddingHorizontal: 16, paddingVertical: 10 },
+  busy: { opacity: 0.5 },
+  buttonText: { color: '#2196F3', fontWeight: 'bold', fontSize: 14 },
+})

@@ -1,0 +1,49 @@
+/** SUBMIT of both PIN forms: send the new PIN, and on success refetch the cards and collapse. */
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { consolePrint } from '../core/log/console'
+import { useProviderRef } from '../core/providers/react'
+import { UpdatePinStatus } from '../model/update_pin_status'
+import { cardsProvider } from '../providers/card_notifier'
+
+export type RefreshStatus = (status: UpdatePinStatus, expanded: boolean) => void
+
+/**
+ * `submit(newPin)` runs a validated form's update. A failure leaves the form open as typed, with
+ * no message (the update logged it; a 403 showed its dialog). `busy` is true while an update is
+ * out, so a second tap does not send the PIN twice.
+ */
+export function usePinSubmit(
+  displayCardNumber: string,
+  refreshStatus: RefreshStatus,
+  options: { printResult: boolean },
+): { submit: (newPin: string) => Promise<void>; busy: boolean } {
+  const ref = useProviderRef()
+  const [busy, setBusy] = useState(false)
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+  const printResult = options.printResult
+
+  const submit = useCallback(
+    async (newPin: string) => {
+      setBusy(true)
+      try {
+        const cards = ref.read(cardsProvider.notifier)
+        const result = await cards.updatePin(ref, displayCardNumber, newPin)
+        if (printResult) consolePrint("We've got a result: " + String(result))
+        if (result) {
+          await cards.fetchCardsAssigned(ref)
+          if (mounted.current) refreshStatus(UpdatePinStatus.DEFAULT, false)
+        }
+      } finally {
+        if (mounted.current) setBusy(false)
+      }
+    },
+    [ref, displayCardNumber, refreshStatus, printResult],
+  )
+  return { submit, busy }
+}

@@ -1,0 +1,202 @@
+import { act, fireEvent, screen } from '@testing-library/react-native'
+import { useState } from 'react'
+import { StyleSheet } from 'react-native'
+import { OstrelReader } from '../model/ostrel_reader'
+import {
+  lastPulsedOstrelReaderProvider,
+  ostrelReadersProvider,
+} from '../providers/readers_notifier'
+import { NO_READERS_TEXT, ReaderListView } from './readerlist_widget'
+import { drag } from './testing/gesture'
+import { startViewApp, type ViewApp } from './testing/view_app'
+
+jest.setTimeout(20_000)
+
+const FRONT = new OstrelReader({ commonName: 'Front Door', key: 'rdr-front' })
+const BACK = new OstrelReader({ commonName: 'Back Door', key: 'rdr-back' })
+
+let app: ViewApp
+let fetchReaders: jest.SpyInstance
+let pulseReader: jest.SpyInstance
+/** Rebuilds the page body (as a theme change would) or shows a new one (a new visit). */
+let rebuild: () => void
+let revisit: () => void
+
+function Frame(props: { fetchOnOpen: boolean }) {
+  const [visit, setVisit] = useState(0)
+  const [, setBuild] = useState(0)
+  rebuild = () => setBuild((n) => n + 1)
+  revisit = () => setVisit((n) => n + 1)
+  return <ReaderListView key={visit} fetchOnOpen={props.fetchOnOpen} />
+}
+
+async function showReaders(answer: readonly OstrelReader[], fetchOnOpen = true) {
+  app = await startViewApp()
+  const readers = app.container.read(ostrelReadersProvider.notifier)
+  fetchReaders = jest.spyOn(readers, 'fetchReaders').mockImplementation(() => {
+    readers.state = answer
+    return Promise.resolve()
+  })
+  pulseReader = jest
+    .spyOn(app.container.read(lastPulsedOstrelReaderProvider.notifier), 'pulseReader')
+    .mockResolvedValue()
+  await app.render(<Frame fetchOnOpen={fetchOnOpen} />)
+  await act(() => Promise.resolve())
+}
+
+beforeEach(() => jest.useFakeTimers())
+afterEach(async () => {
+  jest.useRealTimers()
+  jest.restoreAllMocks()
+  await app?.dispose()
+})
+
+describe('ReaderListView', () => {
+  test('fetches once per visit: a rebuild shows the held list, a new visit fetches again', async () => {
+    await showReaders([FRONT, BACK])
+    expect(fetchReaders).toHaveBeenCalledTimes(1)
+    expect(screen.getByTestId('reader-tile-Front Door')).toBeTruthy()
+    expect(screen.getByTestId('reader-tile-Back Door')).toBeTruthy()
+
+    await act(() => rebuild())
+    expect(fetchReaders).toHaveBeenCalledTimes(1)
+    expect(screen.getByTestId('reader-tile-Back Door')).toBeTruthy()
+
+    await act(() => revisit())
+    await act(() => Promise.resolve())
+    expect(fetchReaders).toHaveBeenCalledTimes(2)
+  })
+
+  test('with fetchOnOpen false the page only shows what is held', async () => {
+    await showReaders([FRONT], false)
+    expect(fetchReaders).not.toHaveBeenCalled()
+    expect(screen.getByText(NO_READERS_TEXT)).toBeTruthy()
+  })
+
+  test('an empty list shows the icon and the not-permitted text', async () => {
+    await showReaders([])
+    expect(screen.getByTestId('readers-empty')).toBeTruthy()
+    expect(screen.getByText(NO_READERS_TEXT)).toBeTruthy()
+  })
+})
+
+describe('swipe to pulse', () => {
+  const WIDTH = 400
+  const translateX = (id: string): number => {
+    const style = StyleSheet.flatten(screen.getByTestId(id).props.style) as {
+      transform?: { translateX?: number }[]
+    }
+    return style.transform?.[0]?.translateX ?? 0
+  }
+  const settle = () => act(() => jest.advanceTimersByTime(400))
+
+  // The test renderer lays nothing out: hand the tile its size as the platform would.
+  async function layOut(name: string) {
+    const tile = screen.getByTestId(`reader-tile-${name}`)
+    await act(() =>
+      tile.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 64 } } }),
+    )
+  }
+  const tileProps = (name: string) => screen.getByTestId(`reader-tile-${name}`).props
+
+  test('a drag to the right reveals "Pulse" at 26% of the width; tapping it closes and pulses', async () => {
+    await showReaders([FRONT, BACK])
+    await layOut('Front Door')
+    const swiped = await drag(tileProps('Front Door'), [
+      [40, 100],
+      [60, 101],
+      [200, 103],
+    ])
+    await settle()
+
+    expect(swiped).toBe(true)
+    expect(translateX('reader-tile-Front Door-content')).toBeCloseTo(WIDTH * 0.26)
+    expect(translateX('reader-tile-Front Door-action')).toBeCloseTo(0)
+    const action = StyleSheet.flatten(
+      screen.getByTestId('reader-tile-Front Door-action').props.style,
+    )
+    expect(action.width).toBeCloseTo(WIDTH * 0.26)
+
+    await fireEvent.press(screen.getByTestId('pulse-Front Door'))
+    await settle()
+    expect(pulseReader).toHaveBeenCalledTimes(1)
+    expect(pulseReader.mock.calls[0][0]).toBe('rdr-front')
+    expect(translateX('reader-tile-Front Door-content')).toBe(0)
+  })
+
+  test.each([
+    [
+      'a slow drag short of half the action springs back',
+      // Claimed by a first step past the slop, then 2 points per 16 ms: slower than a fling.
+      [[40, 100], ...Array.from({ length: 11 }, (_, i) => [50 + 2 * i, 100] as [number, number])],
+      true,
+    ],
+    [
+      'a drag to the left opens nothing',
+      [
+        [200, 100],
+        [180, 100],
+        [60, 101],
+      ],
+      false,
+    ],
+    [
+      'a vertical drag is left to the list',
+      [
+        [40, 100],
+        [44, 140],
+        [46, 220],
+      ],
+      false,
+    ],
+  ] as [string, [number, number][], boolean][])('%s', async (_name, points, claimed) => {
+    await showReaders([FRONT])
+    await layOut('Front Door')
+    expect(await drag(tileProps('Front Door'), points)).toBe(claimed)
+    await settle()
+    expect(translateX('reader-tile-Front Door-content')).toBe(0)
+    expect(pulseReader).not.toHaveBeenCalled()
+  })
+
+  test('a drag to the left closes an open tile', async () => {
+    await showReaders([FRONT])
+    await layOut('Front Door')
+    await drag(tileProps('Front Door'), [
+      [40, 100],
+      [60, 100],
+      [300, 100],
+    ])
+    await settle()
+    expect(
+      await drag(tileProps('Front Door'), [
+        [200, 100],
+        [180, 100],
+        [60, 100],
+      ]),
+    ).toBe(true)
+    await settle()
+    expect(translateX('reader-tile-Front Door-content')).toBe(0)
+  })
+
+  test('scrolling the list closes an open tile', async () => {
+    await showReaders([FRONT, BACK])
+    await layOut('Back Door')
+    await drag(tileProps('Back Door'), [
+      [40, 100],
+      [60, 100],
+      [300, 100],
+    ])
+    await settle()
+    expect(translateX('reader-tile-Back Door-content')).toBeCloseTo(WIDTH * 0.26)
+
+    await fireEvent.scroll(screen.getByTestId('readers-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 40 },
+        contentSize: { width: WIDTH, height: 900 },
+        layoutMeasurement: { width: WIDTH, height: 600 },
+      },
+    })
+    await settle()
+    expect(translateX('reader-tile-Back Door-content')).toBe(0)
+  })
+})
