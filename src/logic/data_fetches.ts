@@ -17,6 +17,7 @@ import { logger } from '../providers/logger_provider'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
 import { pushServiceProvider } from '../providers/push_service_provider'
+import { HomeFetches } from './home_fetches'
 import { updateMobileCredentials } from './updateMobileCredentials_logic'
 
 const SNACK_BAR_MS = 15_000
@@ -31,6 +32,9 @@ function showSnackBar(text: string, log: Logger, okLog: string): void {
 }
 
 export const DataFetches = {
+  // The home refresh: fetchHomepageData, fetchData and updateFirebaseHandler (home_fetches).
+  ...HomeFetches,
+
   /**
    * One enrolment attempt with `code`, the nonce (the code without its environment letter and
    * hyphen). Never fails: every outcome is logged, and a missing certificate is told to the user.

@@ -10,7 +10,11 @@ import type { TfaRequest } from '../../model/notifications'
 import { PageType } from '../../model/page_type'
 import type { DrawerAppBarProps } from '../../widgets/drawer_app_bar'
 import { displayTfaPopup } from '../../widgets/tfa_popup'
+import { AppBarHandler } from '../../widgets/appbar_handler'
+import { ReaderListView } from '../../widgets/readerlist_widget'
 import { AccessHistoryPage } from './access_history_page'
+import { CardsPage } from './cards_page'
+import { HomePage } from './home_page'
 import { MessagesPage } from './messages_page'
 import { ProfilePage } from './profile_page'
 
@@ -25,6 +29,9 @@ export interface DrawerBodyProps {
 export type DrawerBody = (props: DrawerBodyProps) => ReactNode
 
 const drawerBodies = new Map<PageType, DrawerBody>([
+  [PageType.HomePage, () => createElement(HomePage)],
+  [PageType.ReadersPage, (p) => createElement(ReaderListView, { fetchOnOpen: p.fetchOnOpen })],
+  [PageType.CardsPage, () => createElement(CardsPage)],
   [PageType.AccessHistoryPage, () => createElement(AccessHistoryPage)],
   [PageType.MessagesPage, () => createElement(MessagesPage)],
   [PageType.ProfilePage, (p) => createElement(ProfilePage, { fetchProfileOnLoad: p.fetchOnOpen })],
@@ -49,6 +56,9 @@ export function registerAppBar(component: ComponentType<DrawerAppBarProps>): voi
 export function registeredAppBar(): ComponentType<DrawerAppBarProps> | null {
   return appBar
 }
+
+// The frame's app bar: the page title and, on the readers page, the reader help button.
+registerAppBar(AppBarHandler)
 
 /** Opens the two-factor sheet for `request`; resolves once it has closed and been answered. */
 export type TfaPopup = (ref: ProviderRef, request: TfaRequest, isDark: boolean) => Promise<void>
