@@ -7,10 +7,12 @@ import { TfaRequest } from './tfarequest_model'
 
 export { TfaRequest }
 
+// Class names are spelled out: a production bundle shortens `constructor.name`.
+
 /** Nothing pending: the first and the cleared state. */
 export class OstrelExpressNotification {
   toString(): string {
-    return `Instance of '${this.constructor.name}'`
+    return "Instance of 'OstrelExpressNotification'"
   }
 }
 
@@ -19,12 +21,22 @@ export class TfaNotification extends OstrelExpressNotification {
   constructor(readonly request: TfaRequest) {
     super()
   }
+  override toString(): string {
+    return "Instance of 'TfaNotification'"
+  }
 }
 
 /** A new message arrived. */
-export class MessageNotification extends OstrelExpressNotification {}
+export class MessageNotification extends OstrelExpressNotification {
+  override toString(): string {
+    return "Instance of 'MessageNotification'"
+  }
+}
 
 /** The administrator removed this phone's certificate. */
 export class CertRemovedNotification extends OstrelExpressNotification {
   readonly certRemoved = true
+  override toString(): string {
+    return "Instance of 'CertRemovedNotification'"
+  }
 }

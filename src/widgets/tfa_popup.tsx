@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useState, type ReactNode } from 'react'
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native'
-import { SafeAreaView } from 'react-native-safe-area-context'
+import { initialWindowMetrics } from 'react-native-safe-area-context'
 import { errorText, type ProviderRef } from '../core/providers'
 import { useWatch } from '../core/providers/react'
 import { NOTIFICATION_ID } from '../logic/localNotificationsPlugin'
@@ -91,7 +91,7 @@ function TfaSheet(props: {
   const textColor = props.isDark ? '#FFFFFF' : '#000000'
   return (
     <View style={[styles.sheet, decoration]} testID="tfa-sheet">
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.fill}>
+      <View style={[styles.fill, safeArea]}>
         <View style={styles.header}>
           <MaterialIcons name="keyboard-double-arrow-down" size={24} color={textColor} />
           <Text style={[styles.headerText, { color: textColor }]}>SWIPE DOWN TO DISMISS</Text>
@@ -120,9 +120,18 @@ function TfaSheet(props: {
             <Text style={styles.confirmText}>CONFIRM</Text>
           </Pressable>
         </View>
-      </SafeAreaView>
+      </View>
     </View>
   )
+}
+
+// The sheet sits on the bottom edge: keep its content clear of the home indicator and of side
+// cut-outs. The app has no safe-area provider, so the insets known at launch are used.
+const insets = initialWindowMetrics?.insets
+const safeArea = {
+  paddingBottom: insets?.bottom ?? 0,
+  paddingLeft: insets?.left ?? 0,
+  paddingRight: insets?.right ?? 0,
 }
 
 const styles = StyleSheet.create({
