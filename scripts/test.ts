@@ -16,7 +16,12 @@ let passed = 0
 let failed = 0
 const failures: string[] = []
 
-function run(label: string, cmd: string, cmdArgs: string[], env: Record<string, string> = {}): boolean {
+function run(
+  label: string,
+  cmd: string,
+  cmdArgs: string[],
+  env: Record<string, string> = {},
+): boolean {
   const started = Date.now()
   process.stdout.write(`\n=== ${label}\n`)
   const r = spawnSync(cmd, cmdArgs, {
