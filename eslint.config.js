@@ -1,5 +1,6 @@
 const js = require('@eslint/js')
 const tseslint = require('typescript-eslint')
+const reactHooks = require('eslint-plugin-react-hooks')
 
 module.exports = tseslint.config(
   {
@@ -50,7 +51,10 @@ module.exports = tseslint.config(
         structuredClone: 'readonly',
       },
     },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': [
         'error',

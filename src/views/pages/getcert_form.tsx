@@ -16,7 +16,6 @@ import {
 } from 'react-native'
 import { consolePrint } from '../../core/log/console'
 import { maskCode } from '../../core/log/mask'
-import type { AsyncValue, FutureProvider, ProviderSubscription } from '../../core/providers'
 import { useProviderRef, useWatch } from '../../core/providers/react'
 import { DownloadCertPayload, fetchCertFuture } from '../../logic/data_fetches'
 import { WidgetSizing } from '../../logic/widget_sizing'
@@ -37,24 +36,6 @@ const BLUE = '#2196F3'
  * read during render would otherwise go before the view subscribes, and be started a second
  * time: for an enrolment attempt that means sending the one-time code twice.
  */
-function useKeptFuture<T>(p: FutureProvider<T>): AsyncValue<T> {
-  const ref = useProviderRef()
-  const kept = useRef<{ p: FutureProvider<T>; sub: ProviderSubscription } | null>(null)
-  if (kept.current?.p !== p) {
-    kept.current?.sub.close()
-    kept.current = { p, sub: ref.listen(p, () => undefined) }
-  }
-  useEffect(() => {
-    kept.current ??= { p, sub: ref.listen(p, () => undefined) }
-    return () => {
-      kept.current?.sub.close()
-      kept.current = null
-    }
-    // Mount and unmount only; a new provider is taken over during render above.
-  }, [])
-  return useWatch(p)
-}
-
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0)
   useEffect(() => {
@@ -81,7 +62,7 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
   const [text, setText] = useState('')
   const [error, setError] = useState<string | null>(null)
   const [payload, setPayload] = useState<DownloadCertPayload>(DownloadCertPayload.initial)
-  const attempt = useKeptFuture(fetchCertFuture(payload))
+  const attempt = useWatch(fetchCertFuture(payload))
   const keyboardHeight = useKeyboardHeight()
   const noticeShownFor = useRef<DownloadCertPayload | null>(null)
 

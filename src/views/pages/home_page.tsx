@@ -5,19 +5,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useCallback, useState, type ReactNode } from 'react'
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
-import { useContainer } from '../../core/providers/react'
+import { useContainer, useWatch } from '../../core/providers/react'
 import { loadHomePageFuture, PageRef } from '../../logic/home_fetches'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { LatestPanelStatus } from '../../model/latest_panel_status'
 import { LatestInfoPanel } from '../../widgets/latest_info_panel'
 import { PullToRefresh } from '../../widgets/pull_to_refresh'
-import { useKeptFuture } from '../../widgets/use_kept_future'
 
 export function HomePage(): ReactNode {
   const container = useContainer()
   // This page's own handle: it keys the page's refresh, so another home page runs its own.
   const [page] = useState(() => new PageRef(container))
-  const load = useKeptFuture(loadHomePageFuture(page))
+  const load = useWatch(loadHomePageFuture(page))
 
   const onRefresh = useCallback(() => {
     // The pull ends at once; the page shows its progress circle until the refresh is over.

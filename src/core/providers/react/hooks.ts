@@ -1,6 +1,5 @@
-import { useCallback, useSyncExternalStore } from 'react'
+import { useCallback, useRef, useSyncExternalStore } from 'react'
 import type { ProviderListenable } from '../provider'
-import { Selection } from '../provider'
 import { useContainer } from './ProviderScope'
 
 /** The provider's current value; the view builds again whenever it changes. */
@@ -18,22 +17,21 @@ export function useWatch<T>(p: ProviderListenable<T>): T {
 }
 
 /** A part of the provider's state; the view builds again only when that part changes. */
-export function useSelect<S, R>(
-  p: ProviderListenable<S> & { select(f: (s: S) => R): Selection<S, R> },
-  selector: (state: S) => R,
-): R {
+export function useSelect<S, R>(p: ProviderListenable<S>, selector: (state: S) => R): R {
   const container = useContainer()
+  // The latest selector, without resubscribing on every render's new closure.
+  const selectorRef = useRef(selector)
+  selectorRef.current = selector
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const sub = container.listen(p as ProviderListenable<S>, (_prev, next) => {
-        if (!Object.is(selector(next), selector(_prev as S))) onChange()
+      const sub = container.listen(p, (prev, next) => {
+        const f = selectorRef.current
+        if (!Object.is(f(next), f(prev as S))) onChange()
       })
       return () => sub.close()
     },
-    // The selector is expected to be a pure function of the state; a new closure each render
-    // must not resubscribe.
     [container, p],
   )
-  const get = () => selector(container.read(p as ProviderListenable<S>))
+  const get = (): R => selectorRef.current(container.read(p))
   return useSyncExternalStore(subscribe, get, get)
 }
