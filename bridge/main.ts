@@ -8,6 +8,7 @@
  */
 import * as path from 'node:path'
 
+import { statusLine } from './credential_simulator'
 import { startBridge } from './index'
 
 function option(args: readonly string[], name: string): string | undefined {
@@ -33,6 +34,8 @@ async function main(): Promise<void> {
   })
   console.log(`Device bridge serving ${distDir}`)
   console.log(`Open ${bridge.url}`)
+  console.log(statusLine(bridge.simulator.status()))
+  bridge.simulator.onChange((status) => console.log(statusLine(status)))
   const stop = (): void => {
     bridge.stop().then(
       () => process.exit(0),

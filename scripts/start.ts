@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { startBridge } from '../bridge'
+import { statusLine } from '../bridge/credential_simulator'
 import { startSandbox } from '../sandbox'
 import { DEFAULT_PORTS } from '../sandbox/types'
 
@@ -47,6 +48,9 @@ async function main(): Promise<void> {
 
   Stop with Ctrl-C.
 `)
+  // What a phone would be doing with its mobile credential, as the app drives it.
+  console.log(statusLine(bridge.simulator.status()))
+  bridge.simulator.onChange((status) => console.log(statusLine(status)))
   const stop = async (): Promise<void> => {
     await bridge.stop()
     await sandbox.stop()
