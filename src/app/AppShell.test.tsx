@@ -67,17 +67,23 @@ test('a theme change rebuilds the shell in the new theme and keeps the page stac
   expect(renders).toBe(before + 1)
 })
 
-test('the named route "/getcert" opens the enrolment screen', async () => {
+test.each([
+  ['/getcert', () => screen.queryAllByTestId('getcert-page')],
+  ['/home', () => screen.queryAllByTestId(/^home-(loading|error|page)$/)],
+  ['/accesshistory', () => screen.queryAllByText('No Access History Found')],
+])('the named route "%s" shows its page on its own', async (name, page) => {
   await render(
     <ProviderScope container={container}>
       <AppShell />
     </ProviderScope>,
   )
   await act(async () => {
-    void navigatorKey.currentState?.pushNamed('/getcert')
+    void navigatorKey.currentState?.pushNamed(name)
     // The page slides in over 500 ms.
     await new Promise((resolve) => setTimeout(resolve, 600))
   })
-  expect(screen.getByTestId('getcert-page')).toBeTruthy()
-  expect(navigatorKey.currentState?.top?.name).toBe('/getcert')
+  expect(navigatorKey.currentState?.top?.name).toBe(name)
+  expect(page().length).toBeGreaterThan(0)
+  // Bare: neither the drawer frame nor its app bar.
+  expect(screen.queryByTestId('drawer-page')).toBeNull()
 })

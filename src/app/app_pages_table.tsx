@@ -10,9 +10,11 @@ import { logEventBuffer } from '../providers/logger_provider'
 import { AccessHistoryPage } from '../views/pages/access_history_page'
 import { DrawerPage } from '../views/pages/drawer_page'
 import { GetCertPage, getCertRoute } from '../views/pages/getcert_page'
+import { HomePage } from '../views/pages/home_page'
 import { LogConsolePage } from '../views/pages/log_console_page'
 import { ProfilePage } from '../views/pages/profile_page'
 import { SplashPage } from '../views/pages/splash_page'
+import { ReaderListView } from '../widgets/readerlist_widget'
 
 export const appPagesTable: AppPages = {
   getCertPage: (expired) => <GetCertPage expired={expired} />,
@@ -34,5 +36,7 @@ export const namedRoutes: Record<string, () => AppRoute> = {
     pageRoute(() => <ProfilePage fetchProfileOnLoad />, {
       name: '/profile',
     }),
+  '/readers': () => pageRoute(() => <ReaderListView fetchOnOpen />, { name: '/readers' }),
+  '/home': () => pageRoute(() => <HomePage />, { name: '/home' }),
   '/accesshistory': () => pageRoute(() => <AccessHistoryPage />, { name: '/accesshistory' }),
 }
