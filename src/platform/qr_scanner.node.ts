@@ -75,13 +75,16 @@ export class ScriptedQrScanner implements QrScanner {
   }
 
   private makeView(): ComponentType<QrViewProps> {
-    const scanner = this
+    const created = (controller: ScriptedQrController): boolean => {
+      this.controllers.push(controller)
+      return this.granted
+    }
     return function ScriptedQrView(props: QrViewProps): ReactNode {
       useEffect(() => {
         const controller = new ScriptedQrController()
-        scanner.controllers.push(controller)
+        const granted = created(controller)
         props.onQrViewCreated(controller)
-        props.onPermissionSet(controller, scanner.granted)
+        props.onPermissionSet(controller, granted)
         // Once per view, as a camera view reports its creation once.
         // eslint-disable-next-line react-hooks/exhaustive-deps
       }, [])
