@@ -13,4 +13,11 @@ const publicEnv = Object.keys(process.env)
 
 config.cacheVersion = [config.cacheVersion ?? '', 'public-env', ...publicEnv].join('\n')
 
+// Log lines and the provider observer print values as "Instance of 'ClassName'", so release
+// bundles keep class names; without this the minifier would print "Instance of 't'".
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  keep_classnames: true,
+}
+
 module.exports = config
