@@ -17,6 +17,8 @@ import { CardsPage } from './cards_page'
 import { HomePage } from './home_page'
 import { MessagesPage } from './messages_page'
 import { ProfilePage } from './profile_page'
+import { QrPage } from './qr_page'
+import { SettingsPage } from './settings_page'
 
 export interface DrawerBodyProps {
   /**
@@ -35,6 +37,8 @@ const drawerBodies = new Map<PageType, DrawerBody>([
   [PageType.AccessHistoryPage, () => createElement(AccessHistoryPage)],
   [PageType.MessagesPage, () => createElement(MessagesPage)],
   [PageType.ProfilePage, (p) => createElement(ProfilePage, { fetchProfileOnLoad: p.fetchOnOpen })],
+  [PageType.SettingsPage, () => createElement(SettingsPage)],
+  [PageType.QrPage, () => createElement(QrPage)],
 ])
 
 /** Sets the body shown for `page`. */

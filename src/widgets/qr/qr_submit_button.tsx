@@ -1,0 +1,28 @@
+/** The SUBMIT button under the scanner, once a code has been scanned. */
+import type { ReactNode } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { themeFontFamily } from '../../providers/theme_notifier'
+import { useIsDarkMode } from '../theme_flag'
+import { containerDecoration } from '../container_decoration'
+
+export function QrSubmitButton(props: { onPress: () => void; width: number }): ReactNode {
+  const isDark = useIsDarkMode()
+  return (
+    <View style={styles.centre}>
+      <Pressable
+        accessibilityRole="button"
+        testID="qr-submit"
+        onPress={props.onPress}
+        style={[containerDecoration(isDark), styles.button, { width: props.width * 0.6 }]}
+      >
+        <Text style={styles.text}>SUBMIT</Text>
+      </Pressable>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  button: { alignItems: 'center', paddingVertical: 14 },
+  text: { color: '#2196F3', fontSize: 18, fontFamily: themeFontFamily, letterSpacing: 1 },
+})

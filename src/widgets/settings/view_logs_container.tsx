@@ -1,0 +1,29 @@
+/** "VIEW LOGS": opens the in-app log over the current page. */
+import type { ReactNode } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { appPages } from '../../navigation/app_pages'
+import { navigatorKey } from '../../navigation/navigator'
+import { pageRoute } from '../../navigation/routes'
+import { themeFontFamily } from '../../providers/theme_notifier'
+
+function openLogConsole(): void {
+  const nav = navigatorKey.currentState
+  if (!nav) return
+  const route = pageRoute(() => appPages().logConsolePage(() => nav.removeRoute(route)))
+  void nav.push(route)
+}
+
+export function ViewLogsContainer(): ReactNode {
+  return (
+    <View style={styles.box}>
+      <Pressable accessibilityRole="button" testID="view-logs" onPress={openLogConsole}>
+        <Text style={styles.text}>VIEW LOGS</Text>
+      </Pressable>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', paddingVertical: 12 },
+  text: { color: '#2196F3', fontFamily: themeFontFamily, fontSize: 16, padding: 8 },
+})
