@@ -38,8 +38,13 @@ export interface ViewApp {
   dispose(): Promise<void>
 }
 
-/** A fresh installation; `tourSeen` marks the drawer's guided tour as already shown. */
-export async function startViewApp(options: { tourSeen?: boolean } = {}): Promise<ViewApp> {
+/**
+ * A fresh installation; `tourSeen` marks the drawer's guided tour as already shown. `ports`
+ * replaces or adds adapters (a platform, a scripted camera or biometric service).
+ */
+export async function startViewApp(
+  options: { tourSeen?: boolean; ports?: Partial<PlatformPorts> } = {},
+): Promise<ViewApp> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'views-'))
   const simulator = await CredentialSimulator.open(path.join(dir, 'simulator'))
   const boxStore = createNodeBoxStore(path.join(dir, 'boxes'))
@@ -60,6 +65,7 @@ export async function startViewApp(options: { tourSeen?: boolean } = {}): Promis
     pushService: push,
     dynamicLinks: new InjectedDynamicLinks(),
     localNotifications: new RecordingLocalNotifications(),
+    ...options.ports,
   }
   if (options.tourSeen ?? true) {
     await (await boxStore.openBox('cardholders_showcase')).put('showcase_widgets', false)
