@@ -8,7 +8,7 @@ import { maskUrlNonce } from '../core/log/mask'
 import { errorText, NotifierProvider } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
 import { serviceUrl } from '../logic/api_call'
-import type { HttpClientFactory } from '../platform/http_client'
+import type { HttpClient, HttpClientFactory } from '../platform/http_client'
 import { portsProvider } from '../platform/ports'
 import type { SecureStoreOptions } from '../platform/secure_store'
 import { decodeBase64, encodeBase64 } from '../platform/base64'
@@ -78,6 +78,7 @@ export class CertNotifier extends Notifier<CertState> {
         client.close()
       }
       if (response.status === 200 && response.body.length > 0) {
+        await this.checkUsable(response.body)
         await this.secure.store.write(this.certKey, encodeBase64(response.body), this.iosOptions)
         this.log.info('Saved to storage')
         this.state = new CertState(response.body, true)
@@ -90,6 +91,24 @@ export class CertNotifier extends Notifier<CertState> {
       }
     } catch (error) {
       this.log.error('Unexpected exception in fetchCertificate ' + errorText(error))
+    }
+  }
+
+  // A 200 whose body is no usable key and chain (a proxy's error page, a cut or garbled answer)
+  // must neither be stored nor count as an enrolment: it would leave the phone "enrolled" with a
+  // credential that no handshake accepts, and would replace a good one. The client is built from
+  // it once, as the connection chain will, and thrown away.
+  private async checkUsable(bytes: Uint8Array): Promise<void> {
+    let probe: HttpClient | undefined
+    try {
+      probe = this.factory.withCredential(bytes)
+      await probe.ready
+    } catch (error) {
+      throw new Error('The answer is not a usable credential: ' + errorText(error), {
+        cause: error,
+      })
+    } finally {
+      probe?.close()
     }
   }
 
