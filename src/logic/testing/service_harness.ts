@@ -74,12 +74,14 @@ export interface Harness {
   readonly folder: string
   /**
    * A fresh app start. `relaunchOf` starts the same installation again (its boxes and secure
-   * store); `secure` brings only a secure store.
+   * store); `secure` brings only a secure store; `extraCa` is one more CA (PEM) the app trusts
+   * besides the system roots and the sandbox's.
    */
   startApp(options?: {
     os?: PlatformOs
     secure?: MemorySecureStore
     relaunchOf?: AppUnderTest
+    extraCa?: string
   }): Promise<AppUnderTest>
   /** Stops every app started and the sandbox. */
   stop(): Promise<void>
@@ -108,7 +110,10 @@ export async function startHarness(): Promise<Harness> {
     const ports: PlatformPorts = {
       boxStore,
       secureStore: secure,
-      httpClientFactory: createNodeHttpClientFactory({ caFile: sandbox.caCertPath }),
+      httpClientFactory: createNodeHttpClientFactory({
+        caFile: sandbox.caCertPath,
+        ca: options.extraCa,
+      }),
       platformInfo: fixedPlatformInfo(options.os ?? 'android'),
       packageInfo: fixedPackageInfo(),
       hosts: sandbox.hosts,
