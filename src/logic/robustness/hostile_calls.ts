@@ -33,7 +33,7 @@ import {
 } from '../../credentials/credentials_notifier'
 import type { HttpMethod } from '../../platform/http_client'
 
-/** The hostile answers; the wrong server certificate has a suite of its own. */
+/** The hostile answers; the refused server certificates have a suite of their own. */
 export type AnswerId =
   | 'invalid UTF-8'
   | 'a 10 MB answer'
@@ -44,6 +44,7 @@ export type AnswerId =
   | 'an HTML error page with 500'
   | 'a connection reset mid-body'
   | 'a server certificate for another host'
+  | 'a server certificate from an untrusted CA'
 
 /** What a call must do with one answer. */
 export interface Outcome {
@@ -107,6 +108,7 @@ const isTwoHundred = (a: AnswerId) => TWO_HUNDREDS.includes(a)
 const CONNECTION: readonly AnswerId[] = [
   'a connection reset mid-body',
   'a server certificate for another host',
+  'a server certificate from an untrusted CA',
 ]
 
 /**
