@@ -1,74 +1,226 @@
 /**
  * Every journey starts from a fresh install: a new sandbox (fresh data) and a new bridge data
  * folder, on the fixed loopback ports the web export was built for. The fixture also gathers what
- * the page printed, so journeys can assert that no secret reached the console.
+ * the page printed and what the bridge and the sandbox wrote to this process's output, and at
+ * the end of every journey scans all of it for the secrets the journey handled (codes issued,
+ * the credential the bridge stored, PINs the journey registered, the bridge token).
  */
 import { test as base, expect, type Page } from '@playwright/test'
-import { mkdtempSync, rmSync } from 'node:fs'
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  unwatchFile,
+  watchFile,
+  writeFileSync,
+} from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startBridge, type DeviceBridge } from '../bridge'
 import { startSandbox, type Sandbox } from '../sandbox'
 import { DEFAULT_PORTS } from '../sandbox/types'
+import { SecretCollector } from './secrets'
 
 export const BRIDGE_PORT = 8400
 export const APP_URL = `http://localhost:${BRIDGE_PORT}`
+/** The web export the bridge serves; `E2E_DIST_DIR` points a run at another build. */
+export const DIST_DIR = process.env.E2E_DIST_DIR ?? join(__dirname, '..', 'dist')
 
 export interface AppEnv {
-  sandbox: Sandbox
-  bridge: DeviceBridge
+  /** The running sandbox (a new object after `restartSandbox`). */
+  readonly sandbox: Sandbox
+  /** The running bridge (a new object after `restartBridge`). */
+  readonly bridge: DeviceBridge
   dataDir: string
   /** Console lines the page printed, in order. */
   consoleLines: string[]
   /** Page errors and console errors. */
   pageErrors: string[]
+  /** What the bridge and the sandbox wrote to this process's stdout and stderr. */
+  serviceOutput: string[]
+  /** Secrets scanned for at the end of the journey; add PINs and the like as they are used. */
+  secrets: SecretCollector
   /** Stops and starts the bridge on the same data folder (a restart keeps the secure store). */
   restartBridge(): Promise<DeviceBridge>
+  /** Stops and starts the sandbox on the same data folder (its database and CA stay). */
+  restartSandbox(): Promise<Sandbox>
+  /** The bridge's secure store as it is on disk ({} before the first write). */
+  secureStore(): Record<string, string>
+  /** The file behind `secureStore()`. */
+  secureStoreFile: string
+}
+
+/** The sandbox's admin with every issued code recorded as a secret. */
+function recordCodes(sandbox: Sandbox, secrets: SecretCollector): Sandbox {
+  const admin = sandbox.admin
+  const issue = admin.issueCode.bind(admin)
+  admin.issueCode = (personKey, letter, opts) => {
+    const code = issue(personKey, letter, opts)
+    secrets.addCode(code)
+    return code
+  }
+  return sandbox
+}
+
+type Write = typeof process.stdout.write
+
+/** Tees this process's stdout and stderr into `lines`; echoes them when E2E_VERBOSE is set. */
+function captureOutput(lines: string[]): () => void {
+  const streams = [process.stdout, process.stderr]
+  const originals = streams.map((s) => s.write)
+  streams.forEach((stream, i) => {
+    const original = originals[i]
+    stream.write = function (chunk: unknown, ...rest: unknown[]): boolean {
+      lines.push(typeof chunk === 'string' ? chunk : Buffer.from(chunk as Uint8Array).toString())
+      if (!process.env.E2E_VERBOSE) {
+        const done = rest.find((r) => typeof r === 'function') as (() => void) | undefined
+        done?.()
+        return true
+      }
+      return (original as (...a: unknown[]) => boolean).call(stream, chunk, ...rest)
+    } as Write
+  })
+  return () => streams.forEach((stream, i) => (stream.write = originals[i]))
+}
+
+const PORT_WAIT_MS = 240_000
+
+function portTaken(error: unknown): boolean {
+  return /already in use|EADDRINUSE/.test(String((error as Error)?.message ?? error))
+}
+
+/**
+ * Starts the sandbox, then the bridge, on the fixed ports. Other runs on this machine use the
+ * same ports one journey at a time, so a taken port means waiting for that journey to end.
+ */
+async function startWhenPortsFree(
+  sandboxOptions: Parameters<typeof startSandbox>[0],
+  bridgeOptions: Parameters<typeof startBridge>[0],
+): Promise<{ sandbox: Sandbox; bridge: DeviceBridge }> {
+  const deadline = Date.now() + PORT_WAIT_MS
+  for (;;) {
+    let sandbox: Sandbox | null = null
+    try {
+      sandbox = await startSandbox(sandboxOptions)
+      const bridge = await startBridge(bridgeOptions)
+      return { sandbox, bridge }
+    } catch (error) {
+      await sandbox?.stop()
+      if (!portTaken(error) || Date.now() > deadline) throw error
+      await new Promise((resolve) => setTimeout(resolve, 500 + Math.random() * 1500))
+    }
+  }
 }
 
 export const test = base.extend<{ app: AppEnv }>({
-  app: async ({ page }, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-'))
-    const sandbox = await startSandbox({
-      dataDir: join(dataDir, 'sandbox'),
-      ports: DEFAULT_PORTS,
-      linkBase: APP_URL,
-      quiet: true,
-    })
-    const bridgeOptions = {
-      dataDir: join(dataDir, 'bridge'),
-      port: BRIDGE_PORT,
-      distDir: join(__dirname, '..', 'dist'),
-      caFile: sandbox.caCertPath,
-      testControls: true,
-    }
-    let bridge = await startBridge(bridgeOptions)
-    const consoleLines: string[] = []
-    const pageErrors: string[] = []
-    page.on('console', (msg) => {
-      consoleLines.push(msg.text())
-      if (msg.type() === 'error') pageErrors.push(msg.text())
-    })
-    page.on('pageerror', (err) => pageErrors.push(String(err)))
-    const env: AppEnv = {
-      sandbox,
-      get bridge() {
-        return bridge
-      },
-      dataDir,
-      consoleLines,
-      pageErrors,
-      restartBridge: async () => {
+  app: [
+    async ({ page }, use, testInfo) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-'))
+      const secrets = new SecretCollector()
+      const serviceOutput: string[] = []
+      const sandboxOptions = {
+        dataDir: join(dataDir, 'sandbox'),
+        ports: DEFAULT_PORTS,
+        linkBase: APP_URL,
+        quiet: false,
+      }
+      const bridgeOptions = {
+        dataDir: join(dataDir, 'bridge'),
+        port: BRIDGE_PORT,
+        distDir: DIST_DIR,
+        caFile: join(sandboxOptions.dataDir, 'ca-cert.pem'),
+        testControls: true,
+      }
+      const restoreOutput = captureOutput(serviceOutput)
+      let sandbox: Sandbox
+      let bridge: DeviceBridge
+      try {
+        ;({ sandbox, bridge } = await startWhenPortsFree(sandboxOptions, bridgeOptions))
+        recordCodes(sandbox, secrets)
+      } catch (error) {
+        restoreOutput()
+        rmSync(dataDir, { recursive: true, force: true })
+        throw error
+      }
+      secrets.addToken(bridge.token)
+      const secureStoreFile = join(bridgeOptions.dataDir, 'secure_store.json')
+      const secureStore = (): Record<string, string> => {
+        if (!existsSync(secureStoreFile)) return {}
+        try {
+          const values = JSON.parse(readFileSync(secureStoreFile, 'utf8')) as Record<string, string>
+          if (typeof values.cert === 'string' && values.cert !== '')
+            secrets.addCredential(values.cert)
+          return values
+        } catch {
+          return {} // caught between the temp file and the rename; the next look sees it
+        }
+      }
+      // The credential is a secret from the moment the bridge stores it, even if a journey then
+      // removes it again; the poll catches it without each journey having to ask.
+      watchFile(secureStoreFile, { interval: 100 }, () => void secureStore())
+
+      const consoleLines: string[] = []
+      const pageErrors: string[] = []
+      page.on('console', (msg) => {
+        consoleLines.push(msg.text())
+        if (msg.type() === 'error') pageErrors.push(msg.text())
+      })
+      page.on('pageerror', (err) => pageErrors.push(String(err)))
+      const env: AppEnv = {
+        get sandbox() {
+          return sandbox
+        },
+        get bridge() {
+          return bridge
+        },
+        dataDir,
+        consoleLines,
+        pageErrors,
+        serviceOutput,
+        secrets,
+        secureStore,
+        secureStoreFile,
+        restartBridge: async () => {
+          await bridge.stop()
+          bridge = await startBridge(bridgeOptions)
+          secrets.addToken(bridge.token)
+          return bridge
+        },
+        restartSandbox: async () => {
+          await sandbox.stop()
+          sandbox = recordCodes(await startSandbox(sandboxOptions), secrets)
+          return sandbox
+        },
+      }
+      try {
+        await use(env)
+      } finally {
+        unwatchFile(secureStoreFile)
+        secureStore()
+        await page.close().catch(() => undefined)
         await bridge.stop()
-        bridge = await startBridge(bridgeOptions)
-        return bridge
-      },
-    }
-    await use(env)
-    await bridge.stop()
-    await sandbox.stop()
-    rmSync(dataDir, { recursive: true, force: true })
-  },
+        await sandbox.stop()
+        restoreOutput()
+        rmSync(dataDir, { recursive: true, force: true })
+      }
+      if (testInfo.status !== testInfo.expectedStatus) {
+        // What the page and the services said, for the failure report, with secrets blanked.
+        const keep = (name: string, lines: string[]) =>
+          writeFileSync(testInfo.outputPath(name), secrets.redact(lines.join('\n')))
+        keep('page-console.txt', [...pageErrors, '----', ...consoleLines])
+        keep('service-output.txt', serviceOutput)
+      }
+      const findings = secrets.scan({
+        'the page console': consoleLines,
+        'page errors': pageErrors,
+        'bridge and sandbox output': serviceOutput,
+      })
+      expect(findings, 'secrets that reached an output').toEqual([])
+    },
+    // Its own time: waiting for the ports must not eat the journey's.
+    { timeout: PORT_WAIT_MS + 60_000 },
+  ],
 })
 
 export { expect }

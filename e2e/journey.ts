@@ -1,0 +1,187 @@
+/**
+ * Steps that many journeys share: enrolling the fresh install, moving through the drawer,
+ * reading the Log Console as it shows, and touch gestures on the web export.
+ */
+import type { Locator, Page } from '@playwright/test'
+import type { DemoCardholder } from '../sandbox/types'
+import { APP_URL, enrolByTyping, expect, type AppEnv } from './fixtures'
+
+export interface Enrolled {
+  demo: DemoCardholder
+  code: string
+  deviceId: string
+}
+
+/** The device the sandbox holds for this app: the one enrolment made, not revoked. */
+export function activeDevice(app: AppEnv, personKey: string) {
+  const live = app.sandbox.admin.listDevices(personKey).filter((d) => !d.revoked)
+  if (live.length !== 1) throw new Error(`expected one live device, found ${live.length}`)
+  return live[0]
+}
+
+/**
+ * Enrols the fresh install for the demo cardholder, by typing the code or by opening the
+ * outbox's deep link, and waits until the profile page shows, the push token is registered and
+ * the card number reported (the enrolment flow's last steps).
+ */
+export async function enrolApp(
+  page: Page,
+  app: AppEnv,
+  opts: { via?: 'typing' | 'link' } = {},
+): Promise<Enrolled> {
+  const demo = app.sandbox.admin.demo()
+  const code = app.sandbox.admin.issueCode(demo.key, 'd')
+  if (opts.via === 'link') {
+    const mail = app.sandbox.admin.outbox().find((m) => m.code === code)
+    if (!mail) throw new Error('the outbox has no mail for the code just issued')
+    await page.goto(mail.link)
+  } else {
+    await page.goto(APP_URL)
+    await enrolByTyping(page, code)
+  }
+  await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
+  await expect(page.getByTestId('profile-name')).toContainText(demo.givenName)
+  await expect
+    .poll(() => app.sandbox.admin.listDevices(demo.key)[0]?.pushToken ?? null)
+    .not.toBeNull()
+  await expect
+    .poll(() => app.sandbox.admin.listDevices(demo.key)[0]?.cardNumber ?? null)
+    .not.toBeNull()
+  const deviceId = activeDevice(app, demo.key).deviceId
+  app.secureStore() // records the stored credential as a secret
+  return { demo, code, deviceId }
+}
+
+/** Taps through the drawer's guided tour if it is playing. */
+export async function finishShowcase(page: Page): Promise<void> {
+  const overlay = page.getByTestId('showcase-overlay')
+  for (let i = 0; i < 8; i++) {
+    if (!(await overlay.isVisible().catch(() => false))) {
+      // The tour starts after the header's first frame; give it that frame once.
+      if (i > 0) return
+      await page.waitForTimeout(400)
+      if (!(await overlay.isVisible().catch(() => false))) return
+    }
+    await overlay.click({ force: true })
+    await page.waitForTimeout(150)
+  }
+}
+
+/** Opens the side drawer (and gets the first-run tour out of the way). */
+export async function openDrawer(page: Page): Promise<Locator> {
+  await page.getByTestId('drawer-button').click()
+  const drawer = page.getByTestId('drawer')
+  await expect(drawer).toBeVisible()
+  await finishShowcase(page)
+  return drawer
+}
+
+/** Moves to a page through the drawer's menu: "Home", "Access History", "Messages", "Readers". */
+export async function goToPage(page: Page, entry: string): Promise<void> {
+  await openDrawer(page)
+  await page.getByTestId('drawer-entry-' + entry.replace(/\s+/g, '')).click()
+}
+
+/** Opens the settings page through the drawer header's gear button. */
+export async function goToSettings(page: Page): Promise<void> {
+  await openDrawer(page)
+  await page.getByTestId('drawer-settings-button').click()
+  await expect(page.getByTestId('page-SettingsPage')).toBeVisible()
+}
+
+/** A one-finger drag on `target` from one point to another (offsets inside the element). */
+export async function touchDrag(
+  page: Page,
+  target: Locator,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('drag target is not on screen')
+  const cdp = await page.context().newCDPSession(page)
+  const point = (p: { x: number; y: number }) => [{ x: box.x + p.x, y: box.y + p.y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  for (let i = 1; i <= steps; i++) {
+    const p = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** A mouse drag on `target` (offsets inside the element). */
+export async function mouseDrag(
+  page: Page,
+  target: Locator,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('drag target is not on screen')
+  await page.mouse.move(box.x + from.x, box.y + from.y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + to.x, box.y + to.y, { steps })
+  await page.mouse.up()
+}
+
+/**
+ * Every entry the open Log Console shows, read by scrolling its list from top to bottom (the
+ * list renders only the entries near the view).
+ */
+export async function readLogConsole(page: Page): Promise<string[]> {
+  const seen: string[] = []
+  const list = page.getByTestId('log-list')
+  await list.evaluate((el) => el.scrollTo({ top: 0 }))
+  for (let i = 0; i < 2000; i++) {
+    await page.waitForTimeout(30)
+    seen.push(...(await page.getByTestId('log-entry').allTextContents()))
+    const done = await list.evaluate((el) => {
+      const before = el.scrollTop
+      el.scrollTo({ top: before + el.clientHeight * 0.8 })
+      return el.scrollTop === before
+    })
+    if (done) break
+  }
+  return seen
+}
+
+/**
+ * How many answers the sandbox logged for a route ("POST api/notification"), faults included.
+ * The sandbox logs one line per request it answered, naming the route and the status only.
+ */
+export function sandboxRequests(app: AppEnv, route: string, status?: number): number {
+  const answer = status === undefined ? ' -> ' : ` -> ${status} `
+  const faulted = status === undefined ? ' -> fault' : ` -> fault ${status} `
+  return app.serviceOutput
+    .join('')
+    .split('\n')
+    .filter((line) => line.includes(` ${route}${answer}`) || line.includes(` ${route}${faulted}`))
+    .length
+}
+
+/**
+ * Records, from the next navigation on, the order in which elements with the given test ids
+ * first appear; read it with `appearances(page)`.
+ */
+export async function recordAppearances(page: Page, testIds: string[]): Promise<void> {
+  await page.addInitScript((ids: string[]) => {
+    const seen: string[] = []
+    ;(window as unknown as { __appeared: string[] }).__appeared = seen
+    const look = () => {
+      for (const id of ids) {
+        if (!seen.includes(id) && document.querySelector(`[data-testid="${id}"]`)) seen.push(id)
+      }
+    }
+    new MutationObserver(look).observe(document, { childList: true, subtree: true })
+  }, testIds)
+}
+
+export async function appearances(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __appeared?: string[] }).__appeared ?? [])
+}

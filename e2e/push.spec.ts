@@ -1,0 +1,146 @@
+/**
+ * Journeys of enrolment by link, relaunch, pushes and removal: all through the real bridge, the
+ * sandbox's relay and its hosts.
+ */
+import {
+  activeDevice,
+  appearances,
+  enrolApp,
+  goToPage,
+  recordAppearances,
+  sandboxRequests,
+  touchDrag,
+} from './journey'
+import { APP_URL, expect, test } from './fixtures'
+
+const CERT_REMOVED_TEXT = '. Please contact your administrator for a new certificate.'
+
+test.describe('push and links', () => {
+  test('the outbox deep link enrols without typing', async ({ page, app }) => {
+    const { demo } = await enrolApp(page, app, { via: 'link' })
+    expect(new URL(page.url()).pathname).toBe('/')
+    expect(app.secureStore()).toHaveProperty('cert')
+    // The code is used up, and the outbox masks it from now on.
+    const [mail] = app.sandbox.admin.outbox().filter((m) => m.personKey === demo.key)
+    expect(mail.status).toBe('used')
+    expect(mail.code).toBe('D-****-****')
+    expect(app.pageErrors).toEqual([])
+  })
+
+  test('a relaunch goes splash, then home, and registers the token only while it is new', async ({
+    page,
+    app,
+  }) => {
+    await enrolApp(page, app)
+    expect(sandboxRequests(app, 'POST api/notification', 200)).toBe(1)
+
+    await recordAppearances(page, ['brevane-logo', 'drawer-page', 'code-field'])
+    await page.reload()
+    await expect(page.getByTestId('page-HomePage')).toBeVisible({ timeout: 30_000 })
+    expect(await appearances(page)).toEqual(['brevane-logo', 'drawer-page'])
+    // The enrolment step does not keep the token, so the first launch after it registers once
+    // more and keeps it; from then on a launch with the same token sends nothing.
+    await expect.poll(() => sandboxRequests(app, 'POST api/notification', 200)).toBe(2)
+
+    const before = app.consoleLines.length
+    await page.reload()
+    await expect(page.getByTestId('page-HomePage')).toBeVisible({ timeout: 30_000 })
+    expect(await appearances(page)).toEqual(['brevane-logo', 'drawer-page'])
+    await expect
+      .poll(() => app.consoleLines.slice(before).some((l) => l.includes('Device tokens match')))
+      .toBe(true)
+    expect(sandboxRequests(app, 'POST api/notification')).toBe(2)
+  })
+
+  test('a message push shows the banner, refreshes the list, and its tap goes home', async ({
+    page,
+    app,
+  }) => {
+    const { demo } = await enrolApp(page, app)
+    // The home refresh is what subscribes the app's message-history listener.
+    await goToPage(page, 'Home')
+    await expect(page.getByTestId('home-page')).toBeVisible()
+    await goToPage(page, 'Messages')
+    await expect(page.getByTestId('messages-list')).toBeVisible()
+
+    const title = 'Lift maintenance'
+    expect(app.sandbox.admin.sendMessage(demo.key, { title, body: 'Lift B is out today' })).toBe(1)
+    const banner = page.getByTestId('notification-banner')
+    await expect(banner).toContainText(title)
+    await expect(banner).toContainText('Lift B is out today')
+    await expect(page.getByTestId('message-title-0')).toHaveText(title)
+
+    await banner.click()
+    await expect(page.getByTestId('page-HomePage')).toBeVisible()
+    await expect(page.getByTestId('notification-banner')).toHaveCount(0)
+  })
+
+  test('two-factor: CONFIRM grants, a swipe down denies', async ({ page, app }) => {
+    const { demo } = await enrolApp(page, app)
+
+    const first = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
+    const sheet = page.getByTestId('tfa-sheet')
+    await expect(sheet).toBeVisible()
+    await expect(page.getByTestId('tfa-reader-name')).toHaveText('Main Entrance')
+    await expect(sheet.getByText('SWIPE DOWN TO DISMISS')).toBeVisible()
+    await page.getByTestId('tfa-confirm').click()
+    await expect.poll(() => app.sandbox.admin.tfaAnswer(first)).toBe('granted')
+    await expect(sheet).toHaveCount(0)
+
+    const second = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Loading Dock' })
+    await expect(page.getByTestId('tfa-reader-name')).toHaveText('Loading Dock')
+    const bottomSheet = page.getByTestId('bottom-sheet')
+    const box = await bottomSheet.boundingBox()
+    if (!box) throw new Error('no sheet on screen')
+    await touchDrag(page, bottomSheet, { x: box.width / 2, y: 20 }, { x: box.width / 2, y: 330 })
+    await expect(sheet).toHaveCount(0)
+    await expect.poll(() => app.sandbox.admin.tfaAnswer(second)).toBe('denied')
+    // One answer per request: the first stays granted, nothing else was sent.
+    expect(app.sandbox.admin.tfaAnswer(first)).toBe('granted')
+    expect(sandboxRequests(app, 'POST api/tfa')).toBe(2)
+  })
+
+  test('an admin revocation push returns to enrolment and empties the secure store', async ({
+    page,
+    app,
+  }) => {
+    const { deviceId } = await enrolApp(page, app)
+    await expect(page.getByTestId('drawer-page')).toBeVisible()
+    expect(app.secureStore()).toHaveProperty('cert509expirydate')
+
+    expect(app.sandbox.admin.revokeDevice(deviceId)).toBe(true)
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    await expect.poll(() => Object.keys(app.secureStore()).sort()).toEqual([])
+    await expect(page.getByTestId('drawer-page')).toHaveCount(0)
+  })
+
+  test('with the relay off, a 403 shows the warning and then the enrolment screen', async ({
+    page,
+    app,
+  }) => {
+    const { demo, deviceId } = await enrolApp(page, app)
+    // From here on the page cannot reach the relay: the revocation push waits in its queue.
+    await page.routeWebSocket(/:8450\//, (ws) => ws.close())
+    await page.reload()
+    // The home page shows its panels once its refresh is over.
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 })
+
+    const token = activeDevice(app, demo.key).pushToken
+    if (!token) throw new Error('the device has no push token')
+    app.sandbox.admin.revokeDevice(deviceId)
+    expect(app.sandbox.admin.queuedPushes(token)).toBe(1)
+    // The removal tells the service first; a slow answer keeps the dialog up long enough to see.
+    app.sandbox.faults.set('DELETE api/profile/removeperson', { delayMs: 1500 })
+    await goToPage(page, 'Access History')
+
+    const dialog = page.getByTestId('cert-removed-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText(CERT_REMOVED_TEXT)
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    await expect(dialog).toHaveCount(0)
+    await expect.poll(() => Object.keys(app.secureStore())).toEqual([])
+    expect(sandboxRequests(app, 'DELETE api/profile/removeperson')).toBe(1)
+    await page.goto(APP_URL)
+    await expect(page.getByTestId('code-field')).toBeVisible()
+  })
+})
