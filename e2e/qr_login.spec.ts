@@ -7,13 +7,14 @@
  * blank picture is written first and the portal's code replaces it before the QR page opens the
  * camera (Chromium reads the file when the camera starts).
  */
-import type { CDPSession, Page } from '@playwright/test'
+import { chromium, type CDPSession, type Page } from '@playwright/test'
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { chromiumArgs, chromiumPath } from './browser'
-import { APP_URL, enrolByTyping, expect, test } from './fixtures'
+import type { DemoCardholder } from '../sandbox/types'
+import { APP_URL, enrolByTyping, expect, test, type AppEnv } from './fixtures'
 
 const WIDTH = 640
 const HEIGHT = 480
@@ -49,14 +50,16 @@ function writeCameraVideo(text: string | null): void {
 
 writeCameraVideo(null)
 
+const FAKE_CAMERA = [
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${VIDEO_FILE}`,
+]
+
+// The fake UI grants the camera without asking.
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
-    args: chromiumArgs([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${VIDEO_FILE}`,
-    ]),
+    args: chromiumArgs(['--use-fake-ui-for-media-stream', ...FAKE_CAMERA]),
   },
 })
 
@@ -75,6 +78,15 @@ async function addPlatformAuthenticator(page: Page): Promise<{ cdp: CDPSession; 
     },
   })
   return { cdp, id: authenticatorId }
+}
+
+/** Enrols the fresh install for the demo cardholder by typing a code the sandbox issued. */
+async function enrolDemo(page: Page, app: AppEnv): Promise<DemoCardholder> {
+  const demo = app.sandbox.admin.demo()
+  await page.goto(APP_URL)
+  await enrolByTyping(page, app.sandbox.admin.issueCode(demo.key, 'd'))
+  await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
+  return demo
 }
 
 /** Opens the drawer and taps its QR button, getting the first-run tour out of the way. */
@@ -96,11 +108,7 @@ test('the portal code seen by the camera logs the cardholder in after user verif
   page,
   app,
 }) => {
-  const demo = app.sandbox.admin.demo()
-  await page.goto(APP_URL)
-  await enrolByTyping(page, app.sandbox.admin.issueCode(demo.key, 'd'))
-  await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
-
+  const demo = await enrolDemo(page, app)
   const authenticator = await addPlatformAuthenticator(page)
   // The portal page waits, showing its code, while the phone scans it.
   const session = app.sandbox.admin.portalLogin()
@@ -142,4 +150,24 @@ test('the portal code seen by the camera logs the cardholder in after user verif
 
   // The login code never reached the page's console.
   expect(app.consoleLines.join('\n')).not.toContain(session.code)
+})
+
+test('a refused camera permission says "no Permission" and nothing is scanned', async ({ app }) => {
+  // The fake UI of this file's browser grants the camera without asking, whatever is stored;
+  // a browser without it, asked for a permission nobody grants, refuses.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs(FAKE_CAMERA),
+  })
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    await enrolDemo(page, app)
+    writeCameraVideo(app.sandbox.admin.portalLogin().code)
+    await openQrPage(page)
+    await expect(page.getByText('no Permission')).toBeVisible()
+    await page.waitForTimeout(1000)
+    await expect(page.getByTestId('qr-submit')).toHaveCount(0)
+  } finally {
+    await browser.close()
+  }
 })
