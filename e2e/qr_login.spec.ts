@@ -8,7 +8,7 @@
  * camera (Chromium reads the file when the camera starts).
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { writeFileSync } from 'node:fs'
+import { rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
@@ -49,6 +49,7 @@ function writeCameraVideo(text: string | null): void {
 }
 
 writeCameraVideo(null)
+test.afterAll(() => rmSync(VIDEO_FILE, { force: true }))
 
 const FAKE_CAMERA = [
   '--use-fake-device-for-media-stream',
