@@ -68,7 +68,8 @@ const MODULE_ID = /\},(\d+),\[[\d,]*\](?:,"[^"]*")?\);?$/
  * the first module, and that shift is read off the modules that are mapped.
  */
 function codeBySource(code: string, map: RawSourceMap): Map<string, string[]> {
-  const consumer = new SourceMapConsumer(map)
+  // A basic (unsectioned) map; its typings leave out the resolved `sources` list.
+  const consumer = new SourceMapConsumer(map) as SourceMapConsumer & { sources: string[] }
   const names = consumer.sources
   const index = new Map(names.map((name, i) => [name, i]))
   const perLine = new Map<number, { column: number; source: number }[]>()

@@ -1,0 +1,207 @@
+/**
+ * What the browser benchmarks share: a web export with source maps in a scratch folder, the
+ * sandbox on the ports that export has baked in and the device bridge in front of it, headless
+ * Debian chromium, enrolment by typing a code, and CDP helpers (CPU throttling, forced GC, heap).
+ *
+ * The fixed ports are shared with the end-to-end runs of other work on this machine, so starting
+ * waits and retries while another run holds them.
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import * as path from 'node:path'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { SourceMapConsumer, type RawSourceMap } from 'source-map'
+
+import { startBridge, type DeviceBridge } from '../bridge'
+import { chromiumArgs, chromiumPath } from '../e2e/browser'
+import { startSandbox, type Sandbox } from '../sandbox'
+import { DEFAULT_PORTS } from '../sandbox/types'
+
+export const BRIDGE_PORT = 8400
+export const APP_URL = `http://localhost:${BRIDGE_PORT}`
+const root = path.join(__dirname, '..')
+
+export function option(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`)
+  return i >= 0 ? process.argv[i + 1] : undefined
+}
+
+export function numberOption(name: string, fallback: number): number {
+  const value = option(name)
+  const n = value === undefined ? fallback : Number(value)
+  if (!(n > 0)) throw new Error(`--${name} must be a positive number`)
+  return n
+}
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(s.length / 2)
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** The web export to serve: `--dist DIR` (made with --source-maps), else a fresh one. */
+export function webExport(): { dir: string; cleanup: () => void } {
+  const given = option('dist')
+  if (given) return { dir: path.resolve(given), cleanup: () => {} }
+  const scratch = mkdtempSync(path.join(tmpdir(), 'bench-web-'))
+  const dir = path.join(scratch, 'dist')
+  console.log('exporting the web app ...')
+  const r = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
+  )
+  if (r.status !== 0) throw new Error('web export failed')
+  return { dir, cleanup: () => rmSync(scratch, { recursive: true, force: true }) }
+}
+
+/**
+ * The bundle's numeric id of one app module (`src/...`), read from the export's source map:
+ * Metro numbers modules in the order of the map's sources, after the runtime files. A benchmark
+ * reaches the running app's own module through the bundle's global `__r(id)`.
+ */
+export function moduleId(distDir: string, source: string): number {
+  const dir = path.join(distDir, '_expo', 'static', 'js', 'web')
+  const file = readdirSync(dir).find((f) => f.endsWith('.js'))
+  if (!file) throw new Error('no bundle in the export')
+  const lines = readFileSync(path.join(dir, file), 'utf8').split('\n')
+  const map = JSON.parse(readFileSync(path.join(dir, `${file}.map`), 'utf8')) as RawSourceMap
+  // A basic (unsectioned) map; its typings leave out the resolved `sources` list.
+  const consumer = new SourceMapConsumer(map) as SourceMapConsumer & { sources: string[] }
+  const index = new Map(consumer.sources.map((name, i) => [name, i]))
+  const firstSource = new Map<number, number>()
+  consumer.eachMapping((m) => {
+    const i = m.source ? index.get(m.source) : undefined
+    if (i !== undefined && !firstSource.has(m.generatedLine)) firstSource.set(m.generatedLine, i)
+  })
+  // The shift between source index and module id is that of the mapped module lines.
+  const shifts = new Map<number, number>()
+  lines.forEach((line, n) => {
+    const id = /\},(\d+),\[[\d,]*\]\);?$/.exec(line)?.[1]
+    const i = firstSource.get(n + 1)
+    if (id === undefined || i === undefined) return
+    shifts.set(i - Number(id), (shifts.get(i - Number(id)) ?? 0) + 1)
+  })
+  const shift = [...shifts].sort((a, b) => b[1] - a[1])[0]?.[0]
+  const at = consumer.sources.indexOf(source)
+  if (at < 0 || shift === undefined) throw new Error(`${source} is not in the bundle`)
+  return at - shift
+}
+
+export interface WebApp {
+  sandbox: Sandbox
+  bridge: DeviceBridge
+  browser: Browser
+  stop(): Promise<void>
+}
+
+async function retryOnBusyPorts<T>(start: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start()
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error)
+      if (!/already in use|EADDRINUSE/i.test(text) || attempt >= 40) throw error
+      console.log(`ports busy (another run), waiting 30 s (attempt ${attempt}) ...`)
+      await sleep(30_000)
+    }
+  }
+}
+
+/** Sandbox (fresh data) + bridge (fresh data) on the fixed ports, and a browser. */
+export async function startWebApp(distDir: string): Promise<WebApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-app-'))
+  const { sandbox, bridge } = await retryOnBusyPorts(async () => {
+    const sandbox = await startSandbox({
+      dataDir: path.join(dataDir, 'sandbox'),
+      ports: DEFAULT_PORTS,
+      linkBase: APP_URL,
+      quiet: true,
+    })
+    try {
+      const bridge = await startBridge({
+        dataDir: path.join(dataDir, 'bridge'),
+        port: BRIDGE_PORT,
+        distDir,
+        caFile: sandbox.caCertPath,
+      })
+      return { sandbox, bridge }
+    } catch (error) {
+      await sandbox.stop()
+      throw error
+    }
+  })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() })
+  return {
+    sandbox,
+    bridge,
+    browser,
+    stop: async () => {
+      await browser.close()
+      await bridge.stop()
+      await sandbox.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A phone-sized page with its own CDP session. */
+export async function newPhonePage(app: WebApp): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  page.on('pageerror', (err) => console.log(`  page error: ${String(err)}`))
+  const cdp = await context.newCDPSession(page)
+  return { page, cdp }
+}
+
+/** Enrols the page's phone as the demo cardholder by typing a fresh code; ends on the drawer. */
+export async function enrol(app: WebApp, page: Page): Promise<void> {
+  const code = app.sandbox.admin.issueCode(app.sandbox.admin.demo().key, 'd')
+  await page.goto(APP_URL)
+  const field = page.getByTestId('code-field')
+  await field.click({ timeout: 60_000 })
+  await field.pressSequentially(code.replace(/-/g, ''))
+  await page.getByTestId('submit-code').click()
+  await page.getByTestId('drawer-button').waitFor({ timeout: 60_000 })
+}
+
+export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+/** Used JS heap in bytes after a forced full garbage collection. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('Performance.enable')
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const used = metrics.find((m) => m.name === 'JSHeapUsedSize')
+  if (!used) throw new Error('no JSHeapUsedSize metric')
+  return used.value
+}
+
+/** Opens the drawer and taps one entry ("Home", "Access History", "Messages", "Readers"). */
+export async function openFromDrawer(page: Page, title: string): Promise<void> {
+  await page.getByTestId('drawer-button').click()
+  // The guided tour covers the drawer on its first opening; tapping walks through it.
+  for (let i = 0; i < 10; i++) {
+    const overlay = page.getByTestId('showcase-overlay')
+    if (!(await overlay.isVisible().catch(() => false))) break
+    await overlay.click({ position: { x: 5, y: 5 } }).catch(() => undefined)
+    await sleep(300)
+  }
+  await page.getByTestId(`drawer-entry-${title.replace(/\s+/g, '')}`).click()
+}
+
+/** Runs `main`, printing any failure and setting the exit status. */
+export function run(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    },
+  )
+}
