@@ -30,6 +30,8 @@ export async function enrolApp(
   opts: { via?: 'typing' | 'link' } = {},
 ): Promise<Enrolled> {
   const demo = app.sandbox.admin.demo()
+  // The cards answer carries the current PINs; none of them may reach an output.
+  for (const card of demo.cards) if (card.pinCode) app.secrets.addPin(card.pinCode)
   const code = app.sandbox.admin.issueCode(demo.key, 'd')
   if (opts.via === 'link') {
     const mail = app.sandbox.admin.outbox().find((m) => m.code === code)
@@ -80,6 +82,8 @@ export async function openDrawer(page: Page): Promise<Locator> {
 export async function goToPage(page: Page, entry: string): Promise<void> {
   await openDrawer(page)
   await page.getByTestId('drawer-entry-' + entry.replace(/\s+/g, '')).click()
+  // The drawer's content goes once it has slid away.
+  await expect(page.getByTestId('drawer')).toHaveCount(0)
 }
 
 /** Opens the settings page through the drawer header's gear button. */
@@ -87,6 +91,7 @@ export async function goToSettings(page: Page): Promise<void> {
   await openDrawer(page)
   await page.getByTestId('drawer-settings-button').click()
   await expect(page.getByTestId('page-SettingsPage')).toBeVisible()
+  await expect(page.getByTestId('drawer')).toHaveCount(0)
 }
 
 /** A one-finger drag on `target` from one point to another (offsets inside the element). */
@@ -184,4 +189,11 @@ export async function recordAppearances(page: Page, testIds: string[]): Promise<
 
 export async function appearances(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __appeared?: string[] }).__appeared ?? [])
+}
+
+/** Waits until the drawer frame has slid fully in (a route opens with a 500 ms slide). */
+export async function frameSettled(page: Page): Promise<void> {
+  const frame = page.getByTestId('drawer-page')
+  await expect(frame).toBeVisible({ timeout: 30_000 })
+  await expect.poll(async () => (await frame.boundingBox())?.x ?? -1).toBe(0)
 }

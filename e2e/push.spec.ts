@@ -15,6 +15,9 @@ import { APP_URL, expect, test } from './fixtures'
 
 const CERT_REMOVED_TEXT = '. Please contact your administrator for a new certificate.'
 
+// A phone's finger: touch input on, and no step waits for ever.
+test.use({ hasTouch: true, actionTimeout: 15_000 })
+
 test.describe('push and links', () => {
   test('the outbox deep link enrols without typing', async ({ page, app }) => {
     const { demo } = await enrolApp(page, app, { via: 'link' })
