@@ -107,4 +107,10 @@ describe('CredentialSimulator', () => {
     await fs.writeFile(path.join(dir, SIMULATOR_FILE), '{"cardNumber": "12')
     await expect(CredentialSimulator.open(dir)).rejects.toThrow(SyntaxError)
   })
+
+  test('creates a missing data folder readable by its owner only', async () => {
+    const fresh = path.join(dir, 'bridge-data')
+    await CredentialSimulator.open(fresh)
+    expect((await fs.stat(fresh)).mode & 0o777).toBe(0o700)
+  })
 })

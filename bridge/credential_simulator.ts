@@ -96,7 +96,8 @@ export class CredentialSimulator {
   /** Opens (or starts) the data store in `dataDir`. */
   static async open(dataDir: string): Promise<CredentialSimulator> {
     const sim = new CredentialSimulator(dataDir)
-    await fs.mkdir(dataDir, { recursive: true })
+    // Usually the bridge's data folder, which also holds the secure store: owner only.
+    await fs.mkdir(dataDir, { recursive: true, mode: 0o700 })
     sim.data = await readStore(sim.file)
     return sim
   }
