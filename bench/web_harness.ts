@@ -150,7 +150,10 @@ export async function startWebApp(distDir: string): Promise<WebApp> {
 
 /** A phone-sized page with its own CDP session. */
 export async function newPhonePage(app: WebApp): Promise<{ page: Page; cdp: CDPSession }> {
-  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } })
+  const context = await app.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.log(`  page error: ${String(err)}`))
   const cdp = await context.newCDPSession(page)
@@ -193,6 +196,69 @@ export async function openFromDrawer(page: Page, title: string): Promise<void> {
     await sleep(300)
   }
   await page.getByTestId(`drawer-entry-${title.replace(/\s+/g, '')}`).click()
+}
+
+/** A one-finger drag on `target` from one point to another (offsets inside the element). */
+export async function touchDrag(
+  cdp: CDPSession,
+  page: Page,
+  testId: string,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox()
+  if (!box) throw new Error(`${testId} is not on screen`)
+  const point = (p: { x: number; y: number }) => [{ x: box.x + p.x, y: box.y + p.y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  for (let i = 1; i <= steps; i++) {
+    const p = {
+      x: from.x + ((to.x - from.x) * i) / steps,
+      y: from.y + ((to.y - from.y) * i) / steps,
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) })
+    await sleep(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/**
+ * One call the page made through the bridge: a service request (`/native/http/send`, one
+ * request at the sandbox) or a native credential channel call (`/native/channel`).
+ */
+export interface ServiceCall {
+  kind: 'service' | 'channel'
+  method: string
+  path: string
+  status: number | null
+}
+
+/** Records the page's service and channel calls from now until `stop()`. */
+export function recordServiceCalls(page: Page): { calls: ServiceCall[]; stop(): void } {
+  const calls: ServiceCall[] = []
+  const listener = async (request: import('playwright-core').Request) => {
+    const route = new URL(request.url()).pathname
+    if (route !== '/native/http/send' && route !== '/native/channel') return
+    const body = request.postDataJSON() as { method?: string; url?: string } | null
+    let call: ServiceCall
+    if (route === '/native/channel') {
+      call = { kind: 'channel', method: body?.method ?? '?', path: '', status: null }
+    } else {
+      const url = new URL(body?.url ?? 'https://invalid/')
+      call = {
+        kind: 'service',
+        method: body?.method ?? '?',
+        path: url.pathname + url.search,
+        status: null,
+      }
+    }
+    calls.push(call)
+    const response = await request.response().catch(() => null)
+    const answer = (await response?.json().catch(() => null)) as { status?: number } | null
+    call.status = call.kind === 'service' ? (answer?.status ?? null) : (response?.status() ?? null)
+  }
+  page.on('request', listener)
+  return { calls, stop: () => page.off('request', listener) }
 }
 
 /** Runs `main`, printing any failure and setting the exit status. */
