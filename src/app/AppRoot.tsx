@@ -5,18 +5,22 @@ import { errorText, type ProviderContainer } from '../core/providers'
 import { ProviderScope } from '../core/providers/react'
 import { NotificationBanner } from '../platform/NotificationBanner'
 import { prepareApp, type EntryPlatform } from './entry'
+import { LinkHandedOverNotice } from './LinkHandedOverNotice'
 import { MyApp } from './MyApp'
 
 /**
  * The registered root component: it runs the entry's steps, then starts the user interface with
  * the container at its top and `MyApp` as its only child. Until then it draws nothing, so the
- * platform's launch screen (a blank page on the web) stays.
+ * platform's launch screen (a blank page on the web) stays. A web tab opened at a link while
+ * another tab runs the app first hands the link to that tab; when it is taken, this tab starts
+ * nothing and only says so.
  */
 export function AppRoot(props: { platform: () => EntryPlatform }): ReactNode {
   const [started, setStarted] = useState<{
     container: ProviderContainer
     platform: EntryPlatform
   } | null>(null)
+  const [handedOver, setHandedOver] = useState(false)
   // The entry runs once per process: later props do not start it again.
   const [makePlatform] = useState(() => props.platform)
   useEffect(() => {
@@ -27,14 +31,21 @@ export function AppRoot(props: { platform: () => EntryPlatform }): ReactNode {
       consolePrint('The app could not start: ' + errorText(error))
       return
     }
-    prepareApp(platform).then(
-      (container) => setStarted({ container, platform }),
-      (error: unknown) => {
-        // Nothing can be shown yet: the log lives in the container that was never built.
-        consolePrint('The app could not start: ' + errorText(error))
-      },
-    )
+    const start = async (): Promise<void> => {
+      if (platform.handOverLaunchLink && (await platform.handOverLaunchLink())) {
+        setHandedOver(true)
+        platform.closePage?.()
+        return
+      }
+      const container = await prepareApp(platform)
+      setStarted({ container, platform })
+    }
+    start().catch((error: unknown) => {
+      // Nothing can be shown yet: the log lives in the container that was never built.
+      consolePrint('The app could not start: ' + errorText(error))
+    })
   }, [makePlatform])
+  if (handedOver) return <LinkHandedOverNotice />
   if (!started) return null
   return (
     <ProviderScope container={started.container}>

@@ -16,6 +16,15 @@ export interface EntryPlatform {
   documentsDirectory(): Promise<string>
   /** The web target's in-app notification banner; null where the system shows notifications. */
   readonly banner: BannerStore | null
+  /**
+   * Web only: a tab opened at a link while another tab runs the app offers the link to that tab
+   * first, as a phone hands a link to the running app. True when the running tab took it: this
+   * tab must then not start a second app (two apps would share one bridge, one secure store and
+   * one push installation).
+   */
+  readonly handOverLaunchLink?: () => Promise<boolean>
+  /** Web only: closes this tab where the browser lets a page do so (a tab with no history). */
+  readonly closePage?: () => void
 }
 
 export async function prepareApp(platform: EntryPlatform): Promise<ProviderContainer> {

@@ -19,6 +19,7 @@ import { buildHosts } from './hosts'
 
 export function createEntryPlatform(): EntryPlatform {
   const messaging = createWebMessaging()
+  const dynamicLinks = createWebDynamicLinks()
   const ports: PlatformPorts = {
     boxStore: createBoxStore(),
     secureStore: createSecureStore(),
@@ -29,7 +30,7 @@ export function createEntryPlatform(): EntryPlatform {
     methodChannel: bridgeMethodChannel(),
     appLifecycle: new WebAppLifecycle(),
     pushService: messaging.pushService,
-    dynamicLinks: createWebDynamicLinks(),
+    dynamicLinks,
     localNotifications: messaging.localNotifications,
     biometrics: createBiometrics(),
     qrScanner: createQrScanner(),
@@ -39,5 +40,8 @@ export function createEntryPlatform(): EntryPlatform {
     // localStorage has no directories; the box store ignores the location.
     documentsDirectory: async () => 'localStorage',
     banner: messaging.banner,
+    handOverLaunchLink: () => dynamicLinks.handOverLaunchLink(),
+    // Browsers refuse this for a tab the user opened with history behind it; the notice stays.
+    closePage: () => window.close(),
   }
 }
