@@ -16,7 +16,7 @@ import { pageRoute } from '../../navigation/routes'
 import { ManualAppLifecycle } from '../../platform/app_lifecycle.node'
 import { createNodeBoxStore, type NodeBoxStore } from '../../platform/box_store.node'
 import { InjectedDynamicLinks } from '../../platform/dynamic_links.node'
-import type { HttpClient, HttpClientFactory, HttpRequest } from '../../platform/http_client'
+import type { HttpRequest } from '../../platform/http_client'
 import { createNodeHttpClientFactory } from '../../platform/http_client.node'
 import { RecordingLocalNotifications } from '../../platform/local_notifications.node'
 import { nodeMethodChannel } from '../../platform/method_channel.node'
@@ -24,33 +24,11 @@ import type { PlatformOs } from '../../platform/platform_info'
 import type { PlatformPorts } from '../../platform/ports'
 import { NodePushService } from '../../platform/push_service.node'
 import type { SecureStore } from '../../platform/secure_store'
+import { RecordingFactory } from '../../platform/testing/recording_http_client'
 import { certProvider } from '../../providers/cert_notifier'
 import { endpointProvider } from '../../providers/endpoint_notifier'
 import { openBoxes } from '../../logic/boxes_logic'
 import { createAppContainer } from '../app_container'
-
-/** Passes every request on to the real client and remembers it. */
-class RecordingFactory implements HttpClientFactory {
-  readonly sent: HttpRequest[] = []
-  constructor(private readonly inner: HttpClientFactory) {}
-  plain(): HttpClient {
-    return this.record(this.inner.plain())
-  }
-  withCredential(credential: Uint8Array): HttpClient {
-    return this.record(this.inner.withCredential(credential))
-  }
-  private record(client: HttpClient): HttpClient {
-    return {
-      hasCredential: client.hasCredential,
-      ready: client.ready,
-      send: (request) => {
-        this.sent.push(request)
-        return client.send(request)
-      },
-      close: () => client.close(),
-    }
-  }
-}
 
 export interface NodeAppOptions {
   readonly os?: PlatformOs
