@@ -13,7 +13,7 @@ import {
   type ViewStyle,
   type StyleProp,
 } from 'react-native'
-import { base64Encode } from '../providers/base64'
+import { encodeBase64 } from '../platform/base64'
 
 const defaultProfile = require('../../assets/images/defaultprofile.jpg') as ImageSourcePropType
 
@@ -39,7 +39,7 @@ export function imageMimeType(bytes: Uint8Array): string | null {
 /** A data address for the photo bytes, or null when they cannot be shown as an image. */
 export function photoUri(bytes: Uint8Array): string | null {
   const type = imageMimeType(bytes)
-  return type ? `data:${type};base64,${base64Encode(bytes)}` : null
+  return type ? `data:${type};base64,${encodeBase64(bytes)}` : null
 }
 
 export function PhotoImage(props: {
