@@ -3,7 +3,11 @@ import * as net from 'node:net'
 import { networkInterfaces, tmpdir } from 'node:os'
 import * as path from 'node:path'
 
-import type { BridgeConnection } from '../src/platform/bridge_call.web'
+import {
+  servedPageTokenSource,
+  tokenInServedPage,
+  type BridgeConnection,
+} from '../src/platform/bridge_call.web'
 import { HandshakeException, SocketException } from '../src/platform/http_client_port'
 import { createHttpClientFactory } from '../src/platform/http_client.web'
 import { createSecureStore } from '../src/platform/secure_store.web'
@@ -212,6 +216,51 @@ describe('secure store through the bridge', () => {
     } finally {
       await restarted.stop()
     }
+  })
+})
+
+describe('a page that outlives a bridge restart', () => {
+  test('takes the new token from the page the bridge now serves, and goes on', async () => {
+    const port = bridge.port
+    const url = bridge.url
+    const first = createSecureStore({
+      ...connection(),
+      tokenSource: servedPageTokenSource(url, bridge.token, { headers: { Origin: url } }),
+    })
+    await first.write('cert', 'RUZHSA==')
+    const oldToken = bridge.token
+    await bridge.stop()
+    bridge = await startBridge({
+      dataDir: path.join(root, 'data'),
+      distDir: path.join(root, 'dist'),
+      caFile: path.join(root, 'ca.pem'),
+      port,
+      host: '127.0.0.1',
+    })
+    expect(bridge.token).not.toBe(oldToken)
+    // Without a source the old token is simply refused; with one, the call goes through.
+    await expect(
+      createSecureStore({ ...connection(), token: oldToken }).read('cert'),
+    ).rejects.toMatchObject({ kind: 'forbidden' })
+    expect(await first.read('cert')).toBe('RUZHSA==')
+    await first.deleteAll()
+  })
+
+  test('a refusal the served page cannot cure stays a refusal', async () => {
+    const foreign = { ...connection(), headers: { Origin: 'http://evil.example' } }
+    const source = servedPageTokenSource(bridge.url, bridge.token, { headers: foreign.headers })
+    await expect(
+      createSecureStore({ ...foreign, tokenSource: source }).read('cert'),
+    ).rejects.toMatchObject({ kind: 'forbidden' })
+  })
+
+  test.each([
+    ['<head><script>window.__OSTREL_BRIDGE__={"token":"abc_-1"}</script></head>', 'abc_-1'],
+    ['<head><script>window.__OSTREL_BRIDGE__={"token":""}</script></head>', null],
+    ['<head><script>window.__OSTREL_BRIDGE__={token:1}</script></head>', null],
+    ['<html><head></head></html>', null],
+  ])('the token in a served page: %s', (html, token) => {
+    expect(tokenInServedPage(html)).toBe(token)
   })
 })
 
