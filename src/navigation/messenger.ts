@@ -7,7 +7,7 @@ export interface SnackBarAction {
   readonly onPressed: () => void
 }
 
-export interface SnackBarSpec {
+export interface SnackBarOptions {
   readonly text: string
   readonly durationMs: number
   readonly action?: SnackBarAction
@@ -15,7 +15,7 @@ export interface SnackBarSpec {
   readonly floating?: boolean
 }
 
-export interface ShownSnackBar extends SnackBarSpec {
+export interface ShownSnackBar extends SnackBarOptions {
   readonly id: number
 }
 
@@ -45,8 +45,8 @@ export class Messenger {
     for (const l of [...this.listeners]) l()
   }
 
-  showSnackBar(spec: SnackBarSpec): void {
-    this.queue = [...this.queue, { ...spec, id: nextId++ }]
+  showSnackBar(options: SnackBarOptions): void {
+    this.queue = [...this.queue, { ...options, id: nextId++ }]
     if (this.queue.length === 1) this.startTimer()
     this.changed()
   }
