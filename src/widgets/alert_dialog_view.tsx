@@ -1,4 +1,7 @@
-/** A plain alert dialog: an optional title, a text, and text buttons at the bottom right. */
+/**
+ * A plain alert dialog: an optional title, a text, anything shown below the text (`children`), and
+ * text buttons at the bottom right.
+ */
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { useSelect } from '../core/providers/react'
@@ -15,6 +18,7 @@ export function AlertDialogView(props: {
   text: string
   actions: readonly DialogAction[]
   testID?: string
+  children?: ReactNode
 }): ReactNode {
   const isDark = useSelect(themeProvider, (s) => s.isDarkMode)
   const textColor = isDark ? '#FFFFFF' : '#000000'
@@ -26,6 +30,7 @@ export function AlertDialogView(props: {
     >
       {props.title ? <Text style={[styles.title, { color: textColor }]}>{props.title}</Text> : null}
       <Text style={[styles.text, { color: textColor }]}>{props.text}</Text>
+      {props.children}
       <View style={styles.actions}>
         {props.actions.map((a) => (
           <Pressable

@@ -5,7 +5,8 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import type { ReactNode } from 'react'
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Animated, StyleSheet, View } from 'react-native'
+import { AlertDialogView } from './alert_dialog_view'
 import { useIsDarkMode } from './theme_flag'
 
 export const READER_HELP_TEXT =
@@ -26,44 +27,20 @@ export function ReaderHelpDialog(props: {
     outputRange: [0, HAND_SIZE * HAND_TRAVEL],
   })
   return (
-    <View
+    <AlertDialogView
       testID="reader-help-dialog"
-      accessibilityRole="alert"
-      style={[styles.dialog, { backgroundColor: isDark ? '#424242' : '#FFFFFF' }]}
+      text={READER_HELP_TEXT}
+      actions={[{ label: 'Ok', onPress: props.onOk, testID: 'reader-help-ok' }]}
     >
-      <Text style={[styles.text, { color }]}>{READER_HELP_TEXT}</Text>
       <View style={styles.track}>
         <Animated.View testID="reader-help-hand" style={{ transform: [{ translateX }] }}>
           <MaterialIcons name="touch-app" size={HAND_SIZE} color={color} />
         </Animated.View>
       </View>
-      <View style={styles.actions}>
-        <Pressable
-          testID="reader-help-ok"
-          accessibilityRole="button"
-          onPress={props.onOk}
-          style={styles.action}
-        >
-          <Text style={styles.actionText}>Ok</Text>
-        </Pressable>
-      </View>
-    </View>
+    </AlertDialogView>
   )
 }
 
 const styles = StyleSheet.create({
-  dialog: {
-    borderRadius: 4,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-    maxWidth: 560,
-    minWidth: 280,
-    elevation: 24,
-  },
-  text: { fontSize: 16, lineHeight: 22 },
   track: { marginTop: 16, width: HAND_SIZE * (HAND_TRAVEL + 1), alignSelf: 'center' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  action: { paddingHorizontal: 8, paddingVertical: 10 },
-  actionText: { color: '#2196F3', fontSize: 14, fontWeight: 'bold' },
 })
