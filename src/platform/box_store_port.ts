@@ -5,6 +5,7 @@
  */
 export type BoxValue = string | boolean
 
+/** One open box; reads come from memory, writes go to disk in the background. */
 export interface Box {
   readonly name: string
   /** The stored value, of whatever type was stored, or undefined when absent. */
@@ -14,6 +15,7 @@ export interface Box {
   delete(key: string): Promise<void>
 }
 
+/** Opens the named boxes of this installation. */
 export interface BoxStore {
   /** Records where boxes live; opens nothing. */
   init(path: string): void

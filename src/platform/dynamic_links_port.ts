@@ -9,9 +9,12 @@ export interface PendingDynamicLinkData {
   readonly link: string | null
 }
 
+/** Receives a link opened while the app runs. */
 export type DynamicLinkSuccess = (data: PendingDynamicLinkData) => void | Promise<void>
+/** Told when a link could not be taken in. */
 export type DynamicLinkFailure = (error: Error) => void
 
+/** The links (enrolment addresses) that open or launch the app. */
 export interface DynamicLinks {
   /** Registers the handlers for links opened while the app runs; returns the unsubscription. */
   onLink(onSuccess: DynamicLinkSuccess, onError: DynamicLinkFailure): () => void

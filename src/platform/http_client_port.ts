@@ -4,6 +4,7 @@
  */
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE'
 
+/** One call to a service host. */
 export interface HttpRequest {
   readonly method: HttpMethod
   /** Full address: https://host/path?query */
@@ -12,12 +13,14 @@ export interface HttpRequest {
   readonly body?: string
 }
 
+/** A service answer, whatever its status; `send` rejects only when no answer arrived. */
 export interface HttpResponse {
   readonly status: number
   /** The whole body, as bytes. */
   readonly body: Uint8Array
 }
 
+/** A client bound to one TLS context (with or without a client credential); close it when done. */
 export interface HttpClient {
   /** True when the client presents a client credential. */
   readonly hasCredential: boolean
@@ -31,6 +34,7 @@ export interface HttpClient {
   close(): void
 }
 
+/** Makes the clients: a plain one before enrolment, one presenting the stored credential after. */
 export interface HttpClientFactory {
   /** A client without a client credential, verifying the server in the standard way. */
   plain(): HttpClient

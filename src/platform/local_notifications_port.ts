@@ -19,6 +19,7 @@ export interface DarwinInitializationSettings {
   readonly defaultPresentBadge: boolean
 }
 
+/** Per-platform settings for `initialize`. */
 export interface InitializationSettings {
   readonly android: AndroidInitializationSettings
   readonly iOS: DarwinInitializationSettings
@@ -53,6 +54,7 @@ export interface NotificationDetails {
   readonly android: AndroidNotificationDetails
 }
 
+/** Notifications the app itself shows (a push that arrives while the app is in front). */
 export interface LocalNotifications {
   /** Prepares the service; called once by the entry before anything is shown. */
   initialize(settings: InitializationSettings): Promise<void>

@@ -52,6 +52,7 @@ export type MessageHandler = (message: RemoteMessage) => void | Promise<void>
 /** Ends a subscription. */
 export type Unsubscribe = () => void
 
+/** Push messages: the device token, permission, and the launch, foreground and opened pushes. */
 export interface PushService {
   /** Initialises the SDK with the platform's default configuration; safe to call again. */
   initializeApp(): Promise<void>

@@ -24,6 +24,7 @@ export interface QrViewController {
   dispose(): void
 }
 
+/** Props of the camera view a scanner draws. */
 export interface QrViewProps {
   /** Called once, when the view has been created, with its controller. */
   readonly onQrViewCreated: (controller: QrViewController) => void

@@ -11,6 +11,7 @@ export interface SecureStoreOptions {
   readonly synchronizable?: boolean
 }
 
+/** Texts under keys in the platform secure store; a missing key reads as null. */
 export interface SecureStore {
   read(key: string, options?: SecureStoreOptions): Promise<string | null>
   write(key: string, value: string, options?: SecureStoreOptions): Promise<void>

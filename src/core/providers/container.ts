@@ -32,6 +32,7 @@ export interface ProviderSubscription {
   close(): void
 }
 
+/** Called with the previous and the new state on every change a `listen` sees. */
 export type Listener<T> = (previous: T | undefined, next: T) => void
 
 /** The caller's handle on the container: what operations take as `ref`. */
@@ -156,6 +157,7 @@ class Element {
   }
 }
 
+/** Holds the live elements of every provider read from it; one per app run (or per test). */
 export class ProviderContainer implements ProviderRef {
   private readonly elements = new Map<InternalProvider, Element>()
   private readonly observers: ProviderObserver[]

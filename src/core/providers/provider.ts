@@ -7,6 +7,7 @@ import type { Notifier, StateController } from './notifier'
 
 type Kind = 'value' | 'state' | 'notifier' | 'future'
 
+/** What every provider kind shares: display name, type word for the observer, auto-disposal. */
 export abstract class ProviderBase<T> {
   /** Phantom field that carries the state type for inference. */
   readonly _type?: T
@@ -31,6 +32,7 @@ export abstract class ProviderBase<T> {
   }
 }
 
+/** A value made once by its creator (again when something it watches changes). */
 export class ValueProvider<T> extends ProviderBase<T> {
   readonly kind = 'value' as const
   constructor(
@@ -41,6 +43,7 @@ export class ValueProvider<T> extends ProviderBase<T> {
   }
 }
 
+/** A value callers replace through `ref.read(p.notifier).state = next`. */
 export class StateProvider<T> extends ProviderBase<T> {
   readonly kind = 'state' as const
   readonly notifier: NotifierOf<StateController<T>>
@@ -56,6 +59,7 @@ export class StateProvider<T> extends ProviderBase<T> {
 /** The state type of a notifier class. */
 export type StateOf<N> = N extends Notifier<infer S> ? S : never
 
+/** A notifier object whose `state` is the provider's value; `p.notifier` reads the object itself. */
 export class NotifierProvider<N extends Notifier<unknown>> extends ProviderBase<StateOf<N>> {
   readonly kind = 'notifier' as const
   readonly notifier: NotifierOf<N>
@@ -68,6 +72,7 @@ export class NotifierProvider<N extends Notifier<unknown>> extends ProviderBase<
   }
 }
 
+/** The result of an asynchronous creator as an `AsyncValue`: loading, then data or error. */
 export class FutureProvider<T> extends ProviderBase<AsyncValue<T>> {
   readonly kind = 'future' as const
   override readonly autoDispose: boolean
@@ -92,6 +97,7 @@ export interface NotifierOf<N> {
 
 type Bivariant<S, R> = { fn(state: S): R }['fn']
 
+/** A part of another provider's state; watchers are told only when that part changes. */
 export class Selection<S, R> {
   readonly selector: Bivariant<S, R>
   constructor(

@@ -8,6 +8,7 @@
  */
 export const BYTE_LIST_WORD = 'Uint8List'
 
+/** The text form of `value` as described above; never the fields of a plain object. */
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null'
   switch (typeof value) {
