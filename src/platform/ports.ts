@@ -15,7 +15,7 @@ import type { PushService } from './push_service_port'
 import type { QrScanner } from './qr_scanner_port'
 import type { SecureStore } from './secure_store'
 
-/** Every adapter the composition root hands to the container; providers read them through `portsProvider`. */
+/** Every adapter the composition root hands to the container; providers read `portsProvider`. */
 export interface PlatformPorts {
   readonly boxStore: BoxStore
   readonly secureStore: SecureStore

@@ -59,7 +59,7 @@ export class StateProvider<T> extends ProviderBase<T> {
 /** The state type of a notifier class. */
 export type StateOf<N> = N extends Notifier<infer S> ? S : never
 
-/** A notifier object whose `state` is the provider's value; `p.notifier` reads the object itself. */
+/** A notifier object whose `state` is the provider's value; `p.notifier` reads the object. */
 export class NotifierProvider<N extends Notifier<unknown>> extends ProviderBase<StateOf<N>> {
   readonly kind = 'notifier' as const
   readonly notifier: NotifierOf<N>
