@@ -7,6 +7,7 @@ import { useSyncExternalStore, type ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import type { BannerStore } from './notification_banner'
 
+/** The banner of `store`, or nothing; see above. */
 export function NotificationBanner(props: { store: BannerStore | null }): ReactNode {
   const { store } = props
   const banner = useSyncExternalStore(

@@ -50,6 +50,7 @@ function untilActive(): Promise<void> {
   })
 }
 
+/** The biometrics port on expo-local-authentication. */
 export function createBiometrics(): Biometrics {
   const biometrics: Biometrics = {
     canCheckBiometrics: () => LocalAuthentication.hasHardwareAsync(),

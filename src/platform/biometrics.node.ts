@@ -9,6 +9,7 @@ export * from './biometrics_port'
 /** One prompt's outcome: passed, refused, or a platform failure. */
 export type ScriptedOutcome = boolean | Error
 
+/** How the scripted biometrics answer, set per test. */
 export interface ScriptedBiometricsOptions {
   /** The answer to `canCheckBiometrics`, or its failure. Default true. */
   readonly canCheck?: boolean | Error
@@ -18,11 +19,13 @@ export interface ScriptedBiometricsOptions {
   readonly outcomes?: readonly ScriptedOutcome[]
 }
 
+/** A prompt the app showed: its reason text and options. */
 export interface RecordedPrompt {
   readonly reason: string
   readonly options: AuthenticationOptions
 }
 
+/** Biometrics for tests: answers as scripted and records every prompt. */
 export class ScriptedBiometrics implements Biometrics {
   canCheck: boolean | Error
   available: readonly BiometricType[] | Error

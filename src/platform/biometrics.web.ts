@@ -112,6 +112,7 @@ export function isVerifiedAssertion(
   return (flags & USER_PRESENT) !== 0 && (flags & USER_VERIFIED) !== 0
 }
 
+/** The biometrics port on the WebAuthn platform authenticator of `env` (the browser by default). */
 export function createBiometrics(env: WebAuthnEnvironment = browserEnvironment()): Biometrics {
   const canCheck = async (): Promise<boolean> => {
     if (

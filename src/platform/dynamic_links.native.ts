@@ -15,6 +15,7 @@ import {
 
 export * from './dynamic_links_port'
 
+/** The dynamic-link port on expo-linking. */
 export class NativeDynamicLinks implements DynamicLinks {
   private readonly handlers = new LinkHandlers()
   private subscription: { remove(): void } | null = null

@@ -7,6 +7,7 @@ import {
   type PendingDynamicLinkData,
 } from './dynamic_links_port'
 
+/** Dynamic links for tests: the launch link is given up front, later links are opened by hand. */
 export class InjectedDynamicLinks implements DynamicLinks {
   private readonly handlers = new LinkHandlers()
   private initial: PendingDynamicLinkData | null

@@ -33,6 +33,7 @@ function randomPageId(): string {
   return 'page_' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
+/** The dynamic-link port in the browser: the launch address, then the bridge's link queue. */
 export class WebDynamicLinks implements DynamicLinks {
   private readonly handlers = new LinkHandlers()
   private readonly pageId = randomPageId()

@@ -22,6 +22,7 @@ import {
 
 export * from './http_client_port'
 
+/** The CA certificates a Node client trusts besides the system roots. */
 export interface NodeHttpClientFactoryOptions {
   /** Path of a PEM file with extra CA certificates to trust besides the system roots. */
   readonly caFile?: string

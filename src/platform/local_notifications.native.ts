@@ -39,6 +39,7 @@ function priority(level: number): Notifications.AndroidNotificationPriority {
   return Notifications.AndroidNotificationPriority.MIN
 }
 
+/** The local-notification port on expo-notifications. */
 export class NativeLocalNotifications implements LocalNotifications {
   private readonly channels = new Set<string>()
 

@@ -19,6 +19,7 @@ export interface BannerOpener {
   deliverOpened(message: RemoteMessage): Promise<void>
 }
 
+/** The local-notification port as the in-app banner. */
 export class WebLocalNotifications implements LocalNotifications {
   constructor(
     private readonly banner: BannerStore,

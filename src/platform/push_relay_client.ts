@@ -56,6 +56,7 @@ export interface TokenCache {
   set(token: string): void
 }
 
+/** The relay, this installation, and how to open a socket and read the foreground flag. */
 export interface RelayPushOptions {
   /** The relay's WebSocket address, e.g. "ws://127.0.0.1:8450/relay". */
   readonly url: string

@@ -68,6 +68,7 @@ function status(result: Notifications.NotificationPermissionsStatus): Authorizat
   return result.canAskAgain ? 'notDetermined' : 'denied'
 }
 
+/** The push service port on expo-notifications. */
 export class ExpoPushService implements PushService {
   private readonly opened = new MessageHandlers((e) => console.error('Push handler failed', e))
   private readonly foreground = new MessageHandlers((e) => console.error('Push handler failed', e))

@@ -26,6 +26,7 @@ export const openNodeRelaySocket: RelaySocketFactory = (url, events) => {
   }
 }
 
+/** The relay client for Node: sockets from `ws`, the foreground flag set by hand. */
 export interface NodePushOptions extends Omit<
   RelayPushOptions,
   'openSocket' | 'isForeground' | 'url'

@@ -14,6 +14,7 @@ import { BarcodeStream } from './qr_scanner_port'
 
 export * from './qr_scanner_port'
 
+/** A scripted camera view's controller: a test pushes codes into its stream and counts pauses. */
 export class ScriptedQrController implements QrViewController {
   readonly stream = new BarcodeStream()
   pauses = 0
@@ -46,6 +47,7 @@ export class ScriptedQrController implements QrViewController {
   }
 }
 
+/** The QR scanner for tests: a view without a camera whose permission answer is set by hand. */
 export class ScriptedQrScanner implements QrScanner {
   /** Whether the next view's camera permission is granted. */
   granted: boolean

@@ -51,6 +51,7 @@ export function scaledFrameSize(width: number, height: number): { width: number;
   }
 }
 
+/** Runs one view's camera and decodes its frames while not paused. */
 export class WebQrController implements QrViewController {
   private readonly stream = new BarcodeStream()
   private media: MediaStream | null = null

@@ -20,11 +20,13 @@ x509.cryptoProvider.set(webcrypto as unknown as Crypto)
 
 const EC = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const
 
+/** A key and its certificate, as PEM. */
 export interface Issued {
   readonly keyPem: string
   readonly certPem: string
 }
 
+/** The test CA, with the keys and certificate that sign the others. */
 export interface TestCa extends Issued {
   readonly keys: CryptoKeyPair
   readonly cert: x509.X509Certificate
@@ -136,6 +138,7 @@ export interface TestPki {
   readonly clientPem: string
 }
 
+/** A fresh CA with a localhost server certificate and a client credential signed by it. */
 export async function makePki(): Promise<TestPki> {
   const ca = await makeCa()
   const server = await issue(ca, { cn: 'localhost', hosts: ['localhost', '127.0.0.1'] })
@@ -143,6 +146,7 @@ export async function makePki(): Promise<TestPki> {
   return { ca, server, client, clientPem: credentialPem(client, ca) }
 }
 
+/** A loopback HTTPS server started by a test. */
 export interface TestServer {
   readonly port: number
   readonly url: string
