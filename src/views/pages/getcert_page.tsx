@@ -8,8 +8,6 @@ import type { AppRoute } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'
 import { GetCertForm } from './getcert_form'
 
-export { GetCertForm } from './getcert_form'
-
 /** `expired`: the launch found the certificate expired, so the form says so first. */
 export function GetCertPage(props: { expired: boolean }): ReactNode {
   return (
