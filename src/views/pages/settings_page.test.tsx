@@ -29,7 +29,8 @@ jest.setTimeout(20_000)
 
 let app: ViewApp
 
-beforeEach(() => jest.useFakeTimers())
+// Real timers: the page writes real box and store files, which fake timers would race.
+beforeEach(() => jest.useRealTimers())
 afterEach(async () => {
   jest.useRealTimers()
   navigatorKey.currentState = null
