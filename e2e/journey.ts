@@ -136,24 +136,25 @@ export async function mouseDrag(
 }
 
 /**
- * Every entry the open Log Console shows, read by scrolling its list from top to bottom (the
- * list renders only the entries near the view).
+ * Every entry the open Log Console shows (once each), read by wheeling its list to the top and back to the
+ * end (the list renders only the entries near the view, and follows the end while it is there).
  */
 export async function readLogConsole(page: Page): Promise<string[]> {
   const seen: string[] = []
   const list = page.getByTestId('log-list')
-  await list.evaluate((el) => el.scrollTo({ top: 0 }))
-  for (let i = 0; i < 2000; i++) {
-    await page.waitForTimeout(30)
-    seen.push(...(await page.getByTestId('log-entry').allTextContents()))
-    const done = await list.evaluate((el) => {
-      const before = el.scrollTop
-      el.scrollTo({ top: before + el.clientHeight * 0.8 })
-      return el.scrollTop === before
-    })
-    if (done) break
+  await list.hover()
+  const scrollTop = () => list.evaluate((el) => el.scrollTop)
+  const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
+  for (const direction of [-1, 1]) {
+    for (let i = 0; i < 1000; i++) {
+      await page.waitForTimeout(40)
+      seen.push(...(await page.getByTestId('log-entry').allTextContents()))
+      if (direction < 0 ? (await scrollTop()) === 0 : await atEnd()) break
+      await page.mouse.wheel(0, direction * 500)
+    }
   }
-  return seen
+  // Each entry carries its time to the microsecond, so equal texts are the same entry.
+  return [...new Set(seen)]
 }
 
 /**

@@ -12,6 +12,9 @@ interface Secret {
   readonly pattern: RegExp
 }
 
+/** Length of the credential fragments looked for. */
+const CHUNK = 16
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
@@ -73,18 +76,24 @@ export class SecretCollector {
     const secretBlocks = blocks.filter((b, i) => b.type.includes('PRIVATE KEY') || i === 1)
     for (const block of secretBlocks) {
       const label = block.type.includes('PRIVATE KEY') ? 'private key' : 'certificate'
+      // Whole body lines, and any stretch of a line of 31 or more characters.
       for (const line of block.lines) {
-        if (line.length < 16) continue
-        this.put(`pem:${line}`, {
-          label,
-          test: contains(line),
-          pattern: new RegExp(escape(line), 'g'),
-        })
+        const pieces = [line]
+        for (let at = 0; at + CHUNK <= line.length; at += CHUNK)
+          pieces.push(line.slice(at, at + CHUNK))
+        for (const piece of pieces) {
+          if (piece.length < CHUNK) continue
+          this.put(`pem:${piece}`, {
+            label,
+            test: contains(piece),
+            pattern: new RegExp(escape(piece), 'g'),
+          })
+        }
       }
     }
-    // Any stretch of the stored Base64 text (it covers the whole blob).
-    for (let at = 0; at + 48 <= base64.length; at += 48) {
-      const chunk = base64.slice(at, at + 48)
+    // Any stretch of 31 or more characters of the stored Base64 text holds one of these.
+    for (let at = 0; at + CHUNK <= base64.length; at += CHUNK) {
+      const chunk = base64.slice(at, at + CHUNK)
       this.put(`b64:${chunk}`, {
         label: 'stored credential',
         test: contains(chunk),

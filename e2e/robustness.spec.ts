@@ -1,0 +1,324 @@
+/**
+ * The whole app under strain and under scrutiny: restarts of the bridge and the sandbox in the
+ * middle of use, an expiring certificate, two 403 answers at once, the Log Console's filters, a
+ * scan of every output for secrets after a long journey, and the bridge's own defences.
+ */
+import type { Page } from '@playwright/test'
+import { request as httpRequest } from 'node:http'
+import { networkInterfaces } from 'node:os'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import { BRIDGE_TOKEN_HEADER } from '../src/model/bridge_wire'
+import {
+  enrolApp,
+  frameSettled,
+  goToPage,
+  readLogConsole,
+  sandboxRequests,
+  touchDrag,
+} from './journey'
+import { APP_URL, BRIDGE_PORT, enrolByTyping, expect, test } from './fixtures'
+import { enrol } from '../sandbox/testing'
+
+test.use({ hasTouch: true, actionTimeout: 15_000 })
+
+/** Opens the Log Console from the enrolment screen's "VIEW LOGS". */
+async function openLogConsole(page: Page): Promise<void> {
+  await page.getByTestId('view-logs').click()
+  await expect(page.getByTestId('log-console')).toBeVisible()
+}
+
+async function chooseLevel(page: Page, level: string): Promise<void> {
+  await page.getByTestId('log-level-menu').click()
+  await page.getByTestId('log-level-options').getByText(level, { exact: true }).click()
+}
+
+/** A raw request to the bridge, as another program (or another site's page) would send it. */
+function bridgeRequest(
+  host: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host, port: BRIDGE_PORT, path, method: 'POST', headers, timeout: 3000 },
+      (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (body += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+      },
+    )
+    req.on('error', reject)
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.end(JSON.stringify({ key: 'cert' }))
+  })
+}
+
+test.describe('robustness', () => {
+  test('the bridge and the sandbox restart mid-use: nothing is lost, the next call works', async ({
+    page,
+    app,
+  }) => {
+    const { demo, deviceId } = await enrolApp(page, app)
+    await goToPage(page, 'Home')
+    await expect(page.getByTestId('home-page')).toBeVisible()
+    const stored = app.secureStore()
+
+    await app.restartSandbox()
+    await app.restartBridge()
+    expect(app.secureStore()).toEqual(stored)
+
+    // The next call after the restarts goes through: the readers come in and a pulse lands.
+    await goToPage(page, 'Readers')
+    const reader = demo.readers[0]
+    const tile = page.getByTestId(`reader-tile-${reader.commonName}`)
+    await expect(tile).toBeVisible()
+    const box = await tile.boundingBox()
+    if (!box) throw new Error('no reader tile on screen')
+    const y = box.height / 2
+    await touchDrag(page, tile, { x: box.width * 0.3, y }, { x: box.width * 0.8, y })
+    await page.getByTestId(`pulse-${reader.commonName}`).click()
+    await expect.poll(() => app.sandbox.admin.pulses(demo.key).length).toBe(1)
+
+    // Pushes come through the relay again once it is back.
+    const nonce = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
+    await expect(page.getByTestId('tfa-sheet')).toBeVisible({ timeout: 30_000 })
+    await page.getByTestId('tfa-confirm').click()
+    await expect.poll(() => app.sandbox.admin.tfaAnswer(nonce)).toBe('granted')
+
+    const device = app.sandbox.admin.listDevices(demo.key)[0]
+    expect(device).toMatchObject({ deviceId, revoked: false })
+    await page.reload()
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 })
+    await expect(page.getByTestId('code-field')).toHaveCount(0)
+  })
+
+  test('a certificate that expires shows "Expired!" at the next launch, then enrolment', async ({
+    page,
+    app,
+  }) => {
+    const { deviceId } = await enrolApp(page, app)
+    const expiry = new Date(Date.now() + 6000)
+    app.sandbox.admin.setCertExpiry(deviceId, expiry)
+    // The next profile fetch (the launch's home refresh) stores the shortened expiry.
+    await page.reload()
+    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 })
+    await expect
+      .poll(() =>
+        Math.abs(Date.parse(app.secureStore().cert509expirydate ?? '') - expiry.getTime()),
+      )
+      .toBeLessThan(1000)
+    await page.waitForTimeout(Math.max(0, expiry.getTime() - Date.now() + 500))
+
+    await page.reload()
+    const notice = page.getByTestId('expiry-dialog')
+    await expect(notice).toBeVisible({ timeout: 30_000 })
+    await expect(notice).toContainText('Expired!')
+    await expect(notice).toContainText(
+      'Your certificate has expired. Please contact your Administrator to download a new certificate.',
+    )
+    await page.getByTestId('expiry-ok').click()
+    await expect(notice).toHaveCount(0)
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    await expect.poll(() => app.secureStore()).toEqual({})
+    // The launch knew the certificate was gone: it did not ask the service to forget the device.
+    expect(sandboxRequests(app, 'DELETE api/profile/removeperson')).toBe(0)
+  })
+
+  test('two 403 answers at once leave one enrolment screen and no dialog behind', async ({
+    page,
+    app,
+  }) => {
+    const { demo } = await enrolApp(page, app)
+    await goToPage(page, 'Home')
+    await expect(page.getByTestId('home-page')).toBeVisible()
+    await frameSettled(page)
+
+    const revoked = JSON.stringify({ message: 'Certificate revoked' })
+    // Two calls in flight together: the pulled refresh's profile fetch, and the message-history
+    // fetch a push starts meanwhile. Both answer 403 at about the same moment.
+    app.sandbox.faults.set('GET api/profile/cardholders', {
+      status: 403,
+      body: revoked,
+      delayMs: 900,
+      times: 1,
+    })
+    app.sandbox.faults.set('GET api/message/messagehistory', {
+      status: 403,
+      body: revoked,
+      delayMs: 600,
+      times: 1,
+    })
+    await touchDrag(page, page.getByTestId('home-refresh'), { x: 150, y: 60 }, { x: 150, y: 360 })
+    await expect.poll(() => sandboxRequests(app, 'GET api/profile/cardholders')).toBeGreaterThan(0)
+    app.sandbox.admin.sendMessage(demo.key, { title: 'Door test', body: 'Now' })
+
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    await expect
+      .poll(() => sandboxRequests(app, 'GET api/message/messagehistory', 403))
+      .toBeGreaterThan(0)
+    await expect.poll(() => sandboxRequests(app, 'GET api/profile/cardholders', 403)).toBe(1)
+    // Let both removals run to their end, then look at what is left on screen.
+    await page.waitForTimeout(1500)
+    await expect(page.getByTestId('getcert-page')).toHaveCount(1)
+    await expect(page.getByTestId('cert-removed-dialog')).toHaveCount(0)
+    await expect(page.getByTestId('modal-barrier')).toHaveCount(0)
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    expect(app.secureStore()).toEqual({})
+  })
+
+  test('enrolling again after a 403 leaves one frame: a two-factor request opens one sheet', async ({
+    page,
+    app,
+  }) => {
+    const { demo } = await enrolApp(page, app)
+    app.sandbox.faults.set('GET api/profile/accesshistory', {
+      status: 403,
+      body: JSON.stringify({ message: 'Certificate revoked' }),
+      times: 1,
+    })
+    await goToPage(page, 'Access History')
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    await expect(page.getByTestId('cert-removed-dialog')).toHaveCount(0)
+
+    await enrolByTyping(page, app.sandbox.admin.issueCode(demo.key, 'd'))
+    await expect(page.getByTestId('profile-page').last()).toBeVisible({ timeout: 30_000 })
+    const nonce = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
+    await expect(page.getByTestId('tfa-sheet').first()).toBeVisible()
+    await page.waitForTimeout(500)
+    await expect(page.getByTestId('drawer-page')).toHaveCount(1)
+    await expect(page.getByTestId('tfa-sheet')).toHaveCount(1)
+    await page.getByTestId('tfa-confirm').click()
+    await expect.poll(() => app.sandbox.admin.tfaAnswer(nonce)).toBe('granted')
+    await expect(page.getByTestId('tfa-sheet')).toHaveCount(0)
+    expect(sandboxRequests(app, 'POST api/tfa')).toBe(1)
+  })
+
+  test('the Log Console filters by level and by text', async ({ page, app }) => {
+    // Another phone used the code first, so the attempt logs an error.
+    const { code, client } = await enrol(app.sandbox)
+    await client.close()
+    await page.goto(APP_URL)
+    await enrolByTyping(page, code)
+    const snackBar = page.getByTestId('snackbar')
+    await expect(snackBar).toContainText('Failed to get certificate.')
+    await snackBar.getByText('Ok', { exact: true }).click()
+    await expect(snackBar).toHaveCount(0)
+    await openLogConsole(page)
+
+    const all = await readLogConsole(page)
+    expect(all.some((e) => e.includes('trying to get'))).toBe(true)
+    expect(all.some((e) => e.includes('Save Certificate response: 404'))).toBe(true)
+
+    await chooseLevel(page, 'ERROR')
+    await expect(page.getByTestId('log-level-menu')).toContainText('ERROR')
+    const errors = await readLogConsole(page)
+    expect(errors.length).toBeGreaterThan(0)
+    expect(errors.every((e) => e.includes('⛔'))).toBe(true)
+    expect(errors.some((e) => e.includes('Save Certificate response: 404'))).toBe(true)
+    expect(errors.some((e) => e.includes('trying to get'))).toBe(false)
+
+    await chooseLevel(page, 'VERBOSE')
+    await page.getByTestId('log-filter').fill('SAVE certificate RESPONSE')
+    const found = await readLogConsole(page)
+    expect(found.length).toBe(1)
+    expect(found[0]).toContain('Save Certificate response: 404')
+
+    await page.getByTestId('log-filter').fill('')
+    expect((await readLogConsole(page)).length).toBe(all.length)
+  })
+
+  test('a long journey leaves no secret in any console, log or output', async ({ page, app }) => {
+    const { demo, deviceId } = await enrolApp(page, app)
+    const card = demo.cards.find((c) => c.pinCode !== null)
+    if (!card?.pinCode) throw new Error('the demo cardholder has no card with a PIN')
+    const newPin = '8264'
+    app.secrets.addPin(newPin)
+
+    // A PIN change: the current PIN and the new one are both typed.
+    await page.getByTestId('profile-view-cards').click()
+    const id = card.displayCardNumber
+    await page.getByTestId(`card-pin-button-${id}`).click()
+    await page.getByTestId(`existing-pin-field-${id}`).fill(card.pinCode)
+    await page.getByTestId(`new-pin-field-${id}`).fill(newPin)
+    await page.getByTestId(`pin-submit-${id}`).click()
+    await expect.poll(() => app.sandbox.admin.cardPin(id)).toBe(newPin)
+
+    await goToPage(page, 'Home')
+    await expect(page.getByTestId('home-page')).toBeVisible()
+    await goToPage(page, 'Messages')
+    await goToPage(page, 'Access History')
+    const nonce = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Loading Dock' })
+    await page.getByTestId('tfa-confirm').click()
+    await expect.poll(() => app.sandbox.admin.tfaAnswer(nonce)).toBe('granted')
+
+    const storage = await page.evaluate(() => JSON.stringify({ ...window.localStorage }))
+    app.sandbox.admin.revokeDevice(deviceId)
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    // Every event printed so far is in the buffer, and the console shows each of them.
+    const printed = () => app.consoleLines.filter((l) => l.includes('┌')).length
+    const printedBefore = printed()
+    await openLogConsole(page)
+    const shown = await readLogConsole(page)
+    expect(shown.length).toBeGreaterThanOrEqual(printedBefore)
+    expect(shown.length).toBeLessThanOrEqual(printed())
+    expect(shown.length).toBeGreaterThan(50)
+    expect(shown.some((e) => e.includes('FetchData has certificate'))).toBe(true)
+
+    // The scan knows the code, the credential, the PINs and the token.
+    expect(app.secrets.size).toBeGreaterThan(20)
+    expect(
+      app.secrets.scan({
+        'the Log Console': shown,
+        'the page storage': storage,
+        'the page console': app.consoleLines,
+        'bridge and sandbox output': app.serviceOutput,
+      }),
+    ).toEqual([])
+  })
+
+  test('the secret scan catches a leak', async ({ page, app }) => {
+    test.fail(true, 'the fixture must fail a journey whose console shows a secret')
+    await enrolApp(page, app)
+    const line = app.secureStore().cert.slice(100, 160)
+    await page.evaluate((text) => console.log(`stored value: ${text}`), line)
+  })
+
+  test('the bridge refuses calls without its token or from another origin', async ({ app }) => {
+    const path = '/native/secure-store/contains-key'
+    const own = { Origin: APP_URL, 'Content-Type': 'application/json' }
+    const token = { [BRIDGE_TOKEN_HEADER]: app.bridge.token }
+    expect((await bridgeRequest('127.0.0.1', path, { ...own, ...token })).status).toBe(200)
+    expect((await bridgeRequest('127.0.0.1', path, own)).status).toBe(403)
+    const wrongToken = { ...own, [BRIDGE_TOKEN_HEADER]: 'x'.repeat(43) }
+    expect((await bridgeRequest('127.0.0.1', path, wrongToken)).status).toBe(403)
+    const foreign = { ...token, Origin: 'http://evil.example', 'Content-Type': 'application/json' }
+    expect((await bridgeRequest('127.0.0.1', path, foreign)).status).toBe(403)
+    const noOrigin = { ...token, 'Content-Type': 'application/json' }
+    expect((await bridgeRequest('127.0.0.1', path, noOrigin)).status).toBe(403)
+
+    // Loopback IPv4 only: the machine's other addresses and IPv6 loopback get no answer.
+    const others = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a !== undefined && !a.internal && a.family === 'IPv4')
+      .map((a) => a!.address)
+    for (const host of ['::1', ...others]) {
+      await expect(bridgeRequest(host, path, { ...own, ...token })).rejects.toThrow()
+    }
+  })
+
+  test('the secure store file is 0600 and the credential stays out of the page', async ({
+    page,
+    app,
+  }) => {
+    await enrolApp(page, app)
+    expect(statSync(app.secureStoreFile).mode & 0o777).toBe(0o600)
+    expect(statSync(join(app.dataDir, 'bridge')).mode & 0o777).toBe(0o700)
+    const storage = await page.evaluate(() => JSON.stringify({ ...window.localStorage }))
+    expect(storage).not.toContain(app.secureStore().cert.slice(0, 40))
+    expect(app.secrets.scan({ 'the page storage': storage })).toEqual([])
+    // The boxes are there, so the look is a real one.
+    expect(storage.length).toBeGreaterThan(10)
+  })
+})
