@@ -148,7 +148,12 @@ export async function startWebApp(distDir: string): Promise<WebApp> {
   }
 }
 
-/** A phone-sized page with its own CDP session. */
+/**
+ * A phone-sized page with its own CDP session. `--mute-console` replaces `console.log` in the
+ * page before the app starts: the browser keeps printed messages (and their texts in the JS heap)
+ * for a later look in its developer tools, and with a debugger attached each print is also
+ * copied out; muting shows what the app costs without either.
+ */
 export async function newPhonePage(app: WebApp): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await app.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -156,6 +161,9 @@ export async function newPhonePage(app: WebApp): Promise<{ page: Page; cdp: CDPS
   })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.log(`  page error: ${String(err)}`))
+  if (process.argv.includes('--mute-console')) {
+    await context.addInitScript({ content: 'console.log = () => {}' })
+  }
   const cdp = await context.newCDPSession(page)
   return { page, cdp }
 }
@@ -185,16 +193,28 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return used.value
 }
 
+/**
+ * Opens the side drawer; the guided tour covers it on its first opening (it starts after the
+ * header's first frame), and tapping walks through it.
+ */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByTestId('drawer-button').click()
+  await page.getByTestId('drawer-header').waitFor()
+  const overlay = page.getByTestId('showcase-overlay')
+  for (let i = 0; i < 8; i++) {
+    if (!(await overlay.isVisible().catch(() => false))) {
+      if (i > 0) return
+      await sleep(400)
+      if (!(await overlay.isVisible().catch(() => false))) return
+    }
+    await overlay.click({ force: true }).catch(() => undefined)
+    await sleep(150)
+  }
+}
+
 /** Opens the drawer and taps one entry ("Home", "Access History", "Messages", "Readers"). */
 export async function openFromDrawer(page: Page, title: string): Promise<void> {
-  await page.getByTestId('drawer-button').click()
-  // The guided tour covers the drawer on its first opening; tapping walks through it.
-  for (let i = 0; i < 10; i++) {
-    const overlay = page.getByTestId('showcase-overlay')
-    if (!(await overlay.isVisible().catch(() => false))) break
-    await overlay.click({ position: { x: 5, y: 5 } }).catch(() => undefined)
-    await sleep(300)
-  }
+  await openDrawer(page)
   await page.getByTestId(`drawer-entry-${title.replace(/\s+/g, '')}`).click()
 }
 
