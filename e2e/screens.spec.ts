@@ -1,0 +1,100 @@
+/**
+ * Screenshots of every page in both themes at a phone's 390x844, for the README's "Screens"
+ * section: `docs/screens/<page>-<theme>.png`. Not part of the test run; make them with
+ *
+ *   E2E_SCREENS=1 npx playwright test e2e/screens.spec.ts --grep @screens
+ */
+import type { Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromiumArgs, chromiumPath } from './browser'
+import { enrolByTyping, expect, test, APP_URL } from './fixtures'
+import { frameSettled, goToPage, goToSettings, openDrawer } from './journey'
+
+const OUT = join(__dirname, '..', 'docs', 'screens')
+
+test.skip(!process.env.E2E_SCREENS, 'screenshots are made on request (E2E_SCREENS=1)')
+test.use({
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  actionTimeout: 15_000,
+  // Chromium's own test picture stands in for the camera on the QR page.
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']),
+  },
+})
+
+async function shoot(page: Page, name: string, theme: string): Promise<void> {
+  // Slides, fades and images settle first.
+  await page.waitForTimeout(700)
+  await page.screenshot({ path: join(OUT, `${name}-${theme}.png`) })
+}
+
+for (const theme of ['dark', 'light'] as const) {
+  test(`every page in the ${theme} theme @screens`, async ({ page, app }) => {
+    test.setTimeout(180_000)
+    mkdirSync(OUT, { recursive: true })
+    await page.goto(APP_URL)
+    // The theme box holds the choice the settings switch makes.
+    await page.evaluate((dark) => {
+      localStorage.setItem(
+        'ostrel_box:cardholders_theme',
+        JSON.stringify({ cardholders_dark_mode: dark }),
+      )
+    }, theme === 'dark')
+    await page.reload()
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    await shoot(page, 'enrolment', theme)
+
+    await page.getByTestId('view-logs').click()
+    await expect(page.getByTestId('log-console')).toBeVisible()
+    await shoot(page, 'log-console', theme)
+    await page.getByRole('button', { name: 'Close' }).click()
+
+    const demo = app.sandbox.admin.demo()
+    await enrolByTyping(page, app.sandbox.admin.issueCode(demo.key, 'd'))
+    await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
+    await expect(page.getByTestId('profile-photo')).toBeVisible()
+    await frameSettled(page)
+    await shoot(page, 'profile', theme)
+
+    await openDrawer(page)
+    await shoot(page, 'drawer', theme)
+    await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } })
+
+    await page.getByTestId('profile-view-cards').click()
+    await expect(page.getByTestId('cards-list')).toBeVisible()
+    await shoot(page, 'cards', theme)
+
+    await goToPage(page, 'Home')
+    await expect(page.getByTestId('home-page')).toBeVisible()
+    await shoot(page, 'home', theme)
+
+    await goToPage(page, 'Access History')
+    await expect(page.getByTestId('access-history-list')).toBeVisible()
+    await shoot(page, 'access-history', theme)
+
+    await goToPage(page, 'Messages')
+    await expect(page.getByTestId('messages-list')).toBeVisible()
+    await shoot(page, 'messages', theme)
+
+    await goToPage(page, 'Readers')
+    await expect(page.getByTestId('readers-list')).toBeVisible()
+    await shoot(page, 'readers', theme)
+
+    app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
+    await expect(page.getByTestId('tfa-sheet')).toBeVisible()
+    await shoot(page, 'two-factor', theme)
+    await page.getByTestId('tfa-confirm').click()
+    await expect(page.getByTestId('tfa-sheet')).toHaveCount(0)
+
+    await goToSettings(page)
+    await shoot(page, 'settings', theme)
+
+    await openDrawer(page)
+    await page.getByTestId('drawer-qr-button').click()
+    await expect(page.getByTestId('page-QrPage')).toBeVisible()
+    await shoot(page, 'qr-login', theme)
+  })
+}
