@@ -300,9 +300,9 @@ test.describe('robustness', () => {
 
     // Loopback IPv4 only: the machine's other addresses and IPv6 loopback get no answer.
     const others = Object.values(networkInterfaces())
-      .flat()
-      .filter((a) => a !== undefined && !a.internal && a.family === 'IPv4')
-      .map((a) => a!.address)
+      .flatMap((list) => list ?? [])
+      .filter((a) => !a.internal && a.family === 'IPv4')
+      .map((a) => a.address)
     for (const host of ['::1', ...others]) {
       await expect(bridgeRequest(host, path, { ...own, ...token })).rejects.toThrow()
     }
