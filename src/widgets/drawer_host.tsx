@@ -61,6 +61,10 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
     }
   }
 
+  // The responders are made once; they reach the latest settle through a ref.
+  const settleRef = useRef(settle)
+  settleRef.current = settle
+
   // Dragging the open panel to the left closes it.
   const panelResponder = useMemo(
     () =>
@@ -70,11 +74,10 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
           progress.setValue(Math.max(0, Math.min(1, 1 + g.dx / widthRef.current)))
         },
         onPanResponderRelease: (_e, g) => {
-          settle(!(g.dx < -widthRef.current / 3 || g.vx < -0.5))
+          settleRef.current(!(g.dx < -widthRef.current / 3 || g.vx < -0.5))
         },
-        onPanResponderTerminate: () => settle(true),
+        onPanResponderTerminate: () => settleRef.current(true),
       }),
-    // settle reads only refs, so the responder is made once.
     [progress],
   )
 
@@ -93,9 +96,9 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
           progress.setValue(Math.max(0, Math.min(1, g.dx / widthRef.current)))
         },
         onPanResponderRelease: (_e, g) => {
-          settle(g.dx > widthRef.current / 3 || g.vx > 0.5)
+          settleRef.current(g.dx > widthRef.current / 3 || g.vx > 0.5)
         },
-        onPanResponderTerminate: () => settle(false),
+        onPanResponderTerminate: () => settleRef.current(false),
       }),
     [progress],
   )
