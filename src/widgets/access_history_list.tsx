@@ -62,6 +62,7 @@ export function AccessHistoryList(props: {
           <ScrollView
             testID="access-history-empty"
             refreshControl={pull.refreshControl}
+            style={pull.scrollStyle}
             alwaysBounceVertical
             overScrollMode="never"
             scrollEventThrottle={16}
@@ -89,6 +90,7 @@ export function AccessHistoryList(props: {
           renderItem={renderItem}
           keyExtractor={(_item, index) => String(index)}
           refreshControl={pull.refreshControl}
+          style={pull.scrollStyle}
           alwaysBounceVertical
           overScrollMode="never"
           scrollEventThrottle={16}

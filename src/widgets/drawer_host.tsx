@@ -6,8 +6,12 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native'
+import { webTouchAction } from './web_touch_action'
 
 const DURATION_MS = 250
+// Horizontal drags are the drawer's, never the browser's.
+const PAN_Y = webTouchAction('pan-y')
+
 /** Width of the strip along the left edge where an opening swipe may start. */
 const EDGE_WIDTH = 20
 
@@ -107,7 +111,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
   const scrimOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.54] })
 
   return (
-    <View style={styles.frame} testID="drawer-frame" {...edgeResponder.panHandlers}>
+    <View style={[styles.frame, PAN_Y]} testID="drawer-frame" {...edgeResponder.panHandlers}>
       {props.children}
       {mounted ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -124,7 +128,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
           </Animated.View>
           <Animated.View
             testID="drawer"
-            style={[styles.panel, { width, transform: [{ translateX }] }]}
+            style={[styles.panel, PAN_Y, { width, transform: [{ translateX }] }]}
             {...panelResponder.panHandlers}
           >
             {props.drawer}

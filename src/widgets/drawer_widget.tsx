@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native'
 import { drawerEntries } from './drawer_data'
 import { DrawerMenuHeader } from './drawer_menu_header'
 import { MenuListTile } from './drawer_menu_tile'
+import { webTouchAction } from './web_touch_action'
 import { useIsDarkMode } from './theme_flag'
 
 export function DrawerWidget(): ReactNode {
@@ -18,7 +19,12 @@ export function DrawerWidget(): ReactNode {
       style={[styles.drawer, { backgroundColor: isDarkMode ? '#111111' : '#FFFFFF' }]}
     >
       <DrawerMenuHeader isDarkMode={isDarkMode} />
-      <ScrollView bounces={false} overScrollMode="never" contentContainerStyle={styles.list}>
+      <ScrollView
+        bounces={false}
+        overScrollMode="never"
+        style={webTouchAction('pan-y')}
+        contentContainerStyle={styles.list}
+      >
         {entries.map((entry, index) => {
           entry.setViewIndex(index)
           return <MenuListTile key={entry.title} data={entry} />

@@ -142,7 +142,7 @@ describe('web pull to refresh', () => {
   test('a list scrolled down keeps its drag for scrolling', async () => {
     const s = setUp()
     await render(s.node)
-    s.report(240)
+    await act(() => s.report(240))
     const claimed = await drag(
       screen.getByTestId('pull').props,
       [

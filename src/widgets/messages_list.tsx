@@ -40,6 +40,7 @@ export function MessagesList(props: {
           <ScrollView
             testID="messages-empty"
             refreshControl={pull.refreshControl}
+            style={pull.scrollStyle}
             alwaysBounceVertical
             overScrollMode="never"
             scrollEventThrottle={16}
@@ -68,6 +69,7 @@ export function MessagesList(props: {
             renderItem={renderItem}
             keyExtractor={(_item, index) => String(index)}
             refreshControl={pull.refreshControl}
+            style={pull.scrollStyle}
             alwaysBounceVertical
             overScrollMode="never"
             scrollEventThrottle={16}

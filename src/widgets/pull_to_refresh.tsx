@@ -13,6 +13,7 @@ import { useRefreshRunner, type PullToRefreshProps } from './pull_to_refresh_sha
 export type { PullToRefreshProps, PullToRefreshRender } from './pull_to_refresh_shared'
 
 const ignoreOffset = (): void => undefined
+const noStyle = {}
 
 export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   const { refreshing, run } = useRefreshRunner(props.onRefresh)
@@ -25,5 +26,5 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       testID={props.testID ? `${props.testID}-control` : undefined}
     />
   )
-  return props.children({ refreshControl, onScrollOffset: ignoreOffset })
+  return props.children({ refreshControl, onScrollOffset: ignoreOffset, scrollStyle: noStyle })
 }

@@ -3,9 +3,10 @@
  * pulls a spinner in; letting go far enough runs the refresh. `RefreshControl` renders nothing on
  * the web, so this wrapper stands in for it.
  */
-import { useCallback, useMemo, useRef, type ReactNode } from 'react'
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Animated, PanResponder, StyleSheet, View } from 'react-native'
 import { useRefreshRunner, type PullToRefreshProps } from './pull_to_refresh_shared'
+import { webTouchAction } from './web_touch_action'
 
 export type { PullToRefreshProps, PullToRefreshRender } from './pull_to_refresh_shared'
 
@@ -21,8 +22,12 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   refreshingRef.current = refreshing
   const pull = useRef(new Animated.Value(0)).current
 
+  // At the top a pull down is ours (the browser may only scroll the list down); elsewhere the
+  // browser scrolls either way.
+  const [topStyle, setTopStyle] = useState(true)
   const onScrollOffset = useCallback((offsetY: number) => {
     atTop.current = offsetY <= 0
+    setTopStyle(atTop.current)
   }, [])
 
   const responder = useMemo(
@@ -46,7 +51,11 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
 
   return (
     <View style={styles.wrap} testID={props.testID} {...responder.panHandlers}>
-      {props.children({ refreshControl: undefined, onScrollOffset })}
+      {props.children({
+        refreshControl: undefined,
+        onScrollOffset,
+        scrollStyle: webTouchAction(topStyle ? 'pan-down' : 'pan-y'),
+      })}
       <Animated.View
         pointerEvents="none"
         style={[styles.indicator, { opacity: shown, transform: [{ translateY: offset }] }]}

@@ -3,13 +3,15 @@
  * the runner that tracks a refresh in flight.
  */
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react'
-import type { RefreshControlProps } from 'react-native'
+import type { RefreshControlProps, ViewStyle } from 'react-native'
 
 export interface PullToRefreshRender {
   /** For the scroll view's `refreshControl` prop (undefined where the wrapper handles the pull). */
   readonly refreshControl: ReactElement<RefreshControlProps> | undefined
   /** Report every scroll offset, so the pull only starts when the list is at its top. */
   readonly onScrollOffset: (offsetY: number) => void
+  /** For the scroll view's `style`: where the pull is the app's, the browser must not take it. */
+  readonly scrollStyle: ViewStyle
 }
 
 export interface PullToRefreshProps {
