@@ -3,7 +3,6 @@
  * sandbox's removeperson, and the profile and ID photo calls' failure branches.
  */
 import { Level } from '../core/log'
-import { PageType } from '../model/page_type'
 import { UserProfile } from '../model/user_profile'
 import type { NavigatorState } from '../navigation/navigator'
 import { apiManagerProvider } from '../providers/apimanager_notifier'
@@ -214,11 +213,9 @@ describe('a 403 on a data call', () => {
     expect(
       texts.some((t) => t.startsWith('Unexpected error occurred in removeCardholderCert')),
     ).toBe(false)
-    // The drawer frame under one enrolment screen; no dialog left behind.
-    expect(app.nav.routes.map(describeRoute)).toEqual([
-      { page: 'drawer', arg: PageType.ProfilePage },
-      { page: 'getcert', arg: false },
-    ])
+    // One enrolment screen and nothing under it: no dialog, and no old frame that a later
+    // enrolment would leave behind a second one.
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }])
   })
 
   test('the ID photo: a 200 replaces it, a 404 leaves it', async () => {

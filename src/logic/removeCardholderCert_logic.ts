@@ -11,7 +11,7 @@ import {
   type ProviderRef,
 } from '../core/providers'
 import { appPages } from '../navigation/app_pages'
-import { navigatorKey, type AppRoute } from '../navigation/navigator'
+import { navigatorKey } from '../navigation/navigator'
 import { pageRoute, showDialog } from '../navigation/routes'
 import { portsProvider } from '../platform/ports'
 import { mobileCredentialsProvider } from '../credentials/credentials_notifier'
@@ -32,10 +32,6 @@ const SAVED_FCM_KEY = 'quorin_saved_fcm'
 // removal; run in turn, the first tells the service and deletes the certificate, and the others
 // find it gone and only repeat the local clean-up, instead of racing on the same store keys.
 const running = new WeakMap<ProviderContainer, Promise<void>>()
-
-// The certificate-removed dialogs still open. Each 403 opens one; the enrolment screen takes the
-// place of the top one, and the others would linger unseen beneath it, so they go too.
-const openRemovalDialogs = new Set<AppRoute>()
 
 export const RemoveCert = {
   /**
@@ -106,11 +102,10 @@ async function runRemoval(
     log.info('Removed cert expiration date from storage')
     const nav = navigatorKey.currentState
     if (navigateToEnrolment && nav) {
-      // Whatever is on top goes, the certificate-removed dialog included.
-      void nav.pushReplacement(
-        pageRoute(() => appPages().getCertPage(false), { swallowBack: true }),
-      )
-      for (const dialog of [...openRemovalDialogs]) nav.removeRoute(dialog)
+      // Whatever is on top goes, the certificate-removed dialogs included, and so does the frame
+      // underneath: enrolment cannot be left by going back, and a frame left behind would live
+      // on under the one the next enrolment opens (two frames answering one two-factor request).
+      void nav.resetTo(pageRoute(() => appPages().getCertPage(false), { swallowBack: true }))
     }
   } catch (error) {
     log.error('Unexpected error occurred in removeCardholderCert: ' + errorText(error))
@@ -158,6 +153,4 @@ export async function displayCertRemovedWarningDialog(
     { barrierDismissible: true },
   )
   if (!shown) return
-  openRemovalDialogs.add(shown.route)
-  void shown.closed.then(() => openRemovalDialogs.delete(shown.route))
 }

@@ -123,8 +123,8 @@ describe('CLEAR', () => {
     expect(await store.containsKey('cert')).toBe(false)
     expect(await store.containsKey('cert509expirydate')).toBe(false)
     expect(app.container.read(certProvider).hasCert).toBe(false)
-    // The page stays under the enrolment page, out of reach.
-    expect(navigatorKey.currentState?.routes.length).toBe(2)
+    // Nothing stays under the enrolment page.
+    expect(navigatorKey.currentState?.routes.length).toBe(1)
   })
 })
 
