@@ -4,18 +4,15 @@
  * The list is virtualised: only the rows near the screen are built.
  */
 import { useCallback, type ReactNode } from 'react'
-import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native'
+import { StyleSheet, View, type ListRenderItem } from 'react-native'
 import { consolePrint } from '../core/log/console'
 import { useProviderRef, useWatch } from '../core/providers/react'
-import { WidgetSizing } from '../logic/widget_sizing'
 import type { AccessHistory } from '../model/access_history'
 import { accessHistoryEventsProvider } from '../providers/access_history_notifiers'
 import { listLimitProvider } from '../providers/list_limit_notifier'
-import { themeFontFamily } from '../providers/theme_notifier'
 import { AccessHistoryTile } from './access_history_tile'
-import { useStoredScrollOffset } from './list_page_scroll'
 import type { ListViewController } from './list_scroll_controller'
-import { PullToRefresh } from './pull_to_refresh'
+import { RefreshableList } from './refreshable_list'
 import { useIsDarkMode } from './theme_flag'
 
 /** Whether the chips hide this entry: granted ones without "Granted", denied without "Denied". */
@@ -37,7 +34,6 @@ export function AccessHistoryList(props: {
   const events = useWatch(accessHistoryEventsProvider)
   const limit = useWatch(listLimitProvider)
   const isDarkMode = useIsDarkMode()
-  const stored = useStoredScrollOffset(controller, 'accesshistory')
   consolePrint('Limit is ' + limit + ', actual: ' + events.length)
 
   const onRefresh = useCallback(
@@ -55,62 +51,29 @@ export function AccessHistoryList(props: {
     [showGranted, showDenied, isDarkMode],
   )
 
-  if (events.length === 0) {
-    return (
-      <PullToRefresh onRefresh={onRefresh} testID="access-history-refresh">
-        {(pull) => (
-          <ScrollView
-            testID="access-history-empty"
-            refreshControl={pull.refreshControl}
-            style={pull.scrollStyle}
-            alwaysBounceVertical
-            overScrollMode="never"
-            scrollEventThrottle={16}
-            onScroll={(e) => pull.onScrollOffset(e.nativeEvent.contentOffset.y)}
-            contentContainerStyle={[styles.empty, { minHeight: WidgetSizing.screenHeight * 0.85 }]}
-          >
-            <Text style={[styles.emptyText, { color: isDarkMode ? 'white' : 'black' }]}>
-              No Access History Found
-            </Text>
-          </ScrollView>
-        )}
-      </PullToRefresh>
-    )
-  }
-
-  const shown = events.slice(0, Math.min(limit, events.length))
   return (
-    <PullToRefresh onRefresh={onRefresh} testID="access-history-refresh">
-      {(pull) => (
-        <FlatList
-          testID="access-history-list"
-          ref={(list) => controller.attach(list)}
-          data={shown}
-          extraData={renderItem}
-          renderItem={renderItem}
-          keyExtractor={(_item, index) => String(index)}
-          refreshControl={pull.refreshControl}
-          style={pull.scrollStyle}
-          alwaysBounceVertical
-          overScrollMode="never"
-          scrollEventThrottle={16}
-          onScroll={(e) => {
-            stored.onScroll(e)
-            pull.onScrollOffset(e.nativeEvent.contentOffset.y)
-          }}
-          onContentSizeChange={stored.onContentSizeChange}
-          initialNumToRender={12}
-          windowSize={11}
-          contentContainerStyle={styles.list}
-        />
-      )}
-    </PullToRefresh>
+    <RefreshableList
+      controller={controller}
+      storageKey="accesshistory"
+      items={events}
+      limit={limit}
+      renderItem={renderItem}
+      extraData={renderItem}
+      onRefresh={onRefresh}
+      emptyText="No Access History Found"
+      isDarkMode={isDarkMode}
+      initialNumToRender={12}
+      listStyle={styles.list}
+      testIDs={{
+        refresh: 'access-history-refresh',
+        list: 'access-history-list',
+        empty: 'access-history-empty',
+      }}
+    />
   )
 }
 
 const styles = StyleSheet.create({
   hidden: { width: 0, height: 0 },
   list: { paddingVertical: 6 },
-  empty: { alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16, fontFamily: themeFontFamily },
 })
