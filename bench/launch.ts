@@ -3,9 +3,10 @@
  * latest access event and latest message, for an enrolled phone reloading the page, in headless
  * chromium at 4x CPU slowdown. Reported as a ratio to the same launch's logo-only first frame
  * (the first frame that paints the loaded logo image), so a slower or busier machine moves both
- * alike. Median of several reloads after one warm-up. Goal: at most 2x.
+ * alike. Median of several reloads after a warm-up, with the console as it is and muted (see
+ * below). Goal: at most 2x.
  *
- *   npx tsx bench/launch.ts [--runs 7] [--rate 4] [--dist DIR]
+ *   npx tsx bench/launch.ts [--runs 9] [--rate 4] [--dist DIR]
  */
 import type { Page } from 'playwright-core'
 
@@ -20,7 +21,7 @@ import {
   webExport,
 } from './web_harness'
 
-const RUNS = numberOption('runs', 7)
+const RUNS = numberOption('runs', 9)
 const RATE = numberOption('rate', 4)
 const GOAL = 2
 
@@ -104,31 +105,48 @@ async function main(): Promise<void> {
     await enrol(app, page)
     await page.addInitScript({ content: probe(markers) })
 
-    const logo: number[] = []
-    const home: number[] = []
-    const ratios: number[] = []
-    console.log(`reloads of an enrolled phone at ${RATE}x CPU slowdown (first one is warm-up)`)
+    // Reloads alternate between the console as it is and a muted `console.log`: with a debugger
+    // attached (as here) every print is also copied out to it, which a user's browser does not
+    // do, so the muted figure is the closer one to a phone without developer tools.
+    await page.addInitScript({
+      content: "if (sessionStorage.getItem('bench-mute') === '1') console.log = () => {}",
+    })
+    const runs = { printing: [] as Marks[], muted: [] as Marks[] }
+    console.log(`reloads of an enrolled phone at ${RATE}x CPU slowdown (first two are warm-up)`)
     for (let i = 0; i <= RUNS; i++) {
-      await throttleCpu(cdp, RATE)
-      const m = await measureReload(page)
-      await throttleCpu(cdp, 1)
-      if (m.logo === null || m.home === null) throw new Error('a mark is missing')
-      const ratio = m.home / m.logo
-      console.log(
-        `  ${i === 0 ? 'warm-up' : `run ${i}`.padEnd(7)}  first paint ${m.fcp?.toFixed(0) ?? '-'} ms` +
-          `  logo ${m.logo.toFixed(0).padStart(5)} ms  home with data ${m.home.toFixed(0).padStart(5)} ms` +
-          `  ratio ${ratio.toFixed(2)}`,
-      )
-      if (i === 0) continue
-      logo.push(m.logo)
-      home.push(m.home)
-      ratios.push(ratio)
+      for (const mode of ['printing', 'muted'] as const) {
+        await page.evaluate(
+          (m) => sessionStorage.setItem('bench-mute', m),
+          mode === 'muted' ? '1' : '0',
+        )
+        await throttleCpu(cdp, RATE)
+        const m = await measureReload(page)
+        await throttleCpu(cdp, 1)
+        if (m.logo === null || m.home === null) throw new Error('a mark is missing')
+        console.log(
+          `  ${i === 0 ? 'warm-up' : `run ${i}`.padEnd(7)} ${mode.padEnd(8)}  first paint ` +
+            `${m.fcp?.toFixed(0) ?? '-'} ms  logo ${m.logo.toFixed(0).padStart(5)} ms  home with ` +
+            `data ${m.home.toFixed(0).padStart(5)} ms  ratio ${(m.home / m.logo).toFixed(2)}`,
+        )
+        if (i > 0) runs[mode].push(m)
+      }
     }
-    const result = median(ratios)
+    const summary = (marks: Marks[]) => {
+      const ratio = median(marks.map((m) => (m.home ?? 0) / (m.logo ?? 1)))
+      const logo = median(marks.map((m) => m.logo ?? 0))
+      const home = median(marks.map((m) => m.home ?? 0))
+      return {
+        ratio,
+        text: `${ratio.toFixed(2)}x (logo ${logo.toFixed(0)} ms, home ${home.toFixed(0)} ms)`,
+      }
+    }
+    const printing = summary(runs.printing)
+    const muted = summary(runs.muted)
     console.log(
-      `\nresult: home with data at ${result.toFixed(2)}x the logo's first frame ` +
-        `(median logo ${median(logo).toFixed(0)} ms, home ${median(home).toFixed(0)} ms; ` +
-        `goal <= ${GOAL}x: ${result <= GOAL ? 'within' : 'OVER'})`,
+      `\nresult: home with data at ${muted.text} the logo's first frame with console.log muted, ` +
+        `${printing.text} printing to the attached debugger; medians of ${RUNS} reloads each ` +
+        `(goal <= ${GOAL}x: ${muted.ratio <= GOAL ? 'within' : 'OVER'} muted, ` +
+        `${printing.ratio <= GOAL ? 'within' : 'OVER'} printing)`,
     )
   } finally {
     await app.stop()
