@@ -1,0 +1,148 @@
+/**
+ * Where the time goes: a CPU profile of one scene in headless chromium, mapped back to the
+ * source files through the export's source map. Not a figure to track, a tool to find what to
+ * fix behind the figures of launch.ts and log_console_filter.ts.
+ *
+ *   npx tsx bench/cpu_profile.ts launch [--rate 4] [--mute-console] [--dist DIR]
+ *       a reload of an enrolled phone until the home panels show
+ *   npx tsx bench/cpu_profile.ts filter [--rate 4] [--dist DIR]
+ *       "fetchdata" typed and deleted in the Log Console over 1000 events
+ */
+import { readdirSync, readFileSync } from 'node:fs'
+import * as path from 'node:path'
+import type { CDPSession } from 'playwright-core'
+import { SourceMapConsumer, type RawSourceMap } from 'source-map'
+
+import {
+  APP_URL,
+  enrol,
+  moduleId,
+  newPhonePage,
+  numberOption,
+  run,
+  sleep,
+  startWebApp,
+  throttleCpu,
+  webExport,
+} from './web_harness'
+
+const RATE = numberOption('rate', 4)
+const scene = process.argv[2]
+
+interface Profile {
+  nodes: {
+    id: number
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+    children?: number[]
+  }[]
+  samples?: number[]
+  timeDeltas?: number[]
+}
+
+function report(profile: Profile, distDir: string): void {
+  const dir = path.join(distDir, '_expo', 'static', 'js', 'web')
+  const maps = new Map<string, SourceMapConsumer>()
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const map = JSON.parse(readFileSync(path.join(dir, `${f}.map`), 'utf8')) as RawSourceMap
+    maps.set(f, new SourceMapConsumer(map))
+  }
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const where = (id: number): { file: string; fn: string } => {
+    const cf = byId.get(id)?.callFrame
+    if (!cf) return { file: '?', fn: '?' }
+    const consumer = maps.get(cf.url.split('/').pop() ?? '')
+    if (!consumer || cf.lineNumber < 0)
+      return { file: cf.functionName || cf.url, fn: cf.functionName }
+    const o = consumer.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber })
+    const file = (o.source ?? '?').replace(/^.*node_modules\//, 'node_modules/')
+    return { file, fn: `${o.name ?? cf.functionName} ${file}:${o.line}` }
+  }
+  const self = new Map<string, number>()
+  const inclusive = new Map<string, number>()
+  const spent = new Map<number, number>()
+  profile.samples?.forEach((id, i) =>
+    spent.set(id, (spent.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0)),
+  )
+  for (const [id, micros] of spent) {
+    const ms = micros / 1000
+    const own = where(id).file
+    self.set(own, (self.get(own) ?? 0) + ms)
+    const seen = new Set<string>()
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const fn = where(at).fn
+      if (!fn.includes(' src/') && !fn.includes(' /src/')) continue
+      if (seen.has(fn)) continue
+      seen.add(fn)
+      inclusive.set(fn, (inclusive.get(fn) ?? 0) + ms)
+    }
+  }
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `  ${v.toFixed(1).padStart(8)} ms  ${k}`)
+      .join('\n')
+  console.log(`self time by source file (at ${RATE}x slowdown):\n${top(self, 20)}`)
+  console.log(`\ntime inside app functions, callees included:\n${top(inclusive, 30)}`)
+}
+
+async function profiled(cdp: CDPSession, act: () => Promise<void>): Promise<Profile> {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await throttleCpu(cdp, RATE)
+  await cdp.send('Profiler.start')
+  await act()
+  const { profile } = await cdp.send('Profiler.stop')
+  await throttleCpu(cdp, 1)
+  return profile as Profile
+}
+
+async function main(): Promise<void> {
+  if (scene !== 'launch' && scene !== 'filter') throw new Error('scene: launch or filter')
+  const bundle = webExport()
+  const app = await startWebApp(bundle.dir)
+  try {
+    const { page, cdp } = await newPhonePage(app)
+    let profile: Profile
+    if (scene === 'launch') {
+      await enrol(app, page)
+      await sleep(2000)
+      profile = await profiled(cdp, async () => {
+        await page.reload()
+        await page.getByTestId('latest-panel-main-Messages').waitFor({ timeout: 60_000 })
+      })
+    } else {
+      const provider = moduleId(bundle.dir, '/src/providers/logger_provider.ts')
+      const create = moduleId(bundle.dir, '/src/core/log/create_logger.ts')
+      await page.goto(APP_URL)
+      await page.getByTestId('view-logs').waitFor({ timeout: 60_000 })
+      await page.evaluate(`(() => {
+        const log = __r(${create}).createLogger({ buffer: __r(${provider}).logEventBuffer(), print: () => {} })
+        for (let i = 0; i < 1000; i++) log.info('FetchData has certificate ' + i)
+      })()`)
+      await page.getByTestId('view-logs').click()
+      const field = page.getByPlaceholder('Filter log output')
+      await field.waitFor()
+      await sleep(1000)
+      await field.click()
+      profile = await profiled(cdp, async () => {
+        for (const ch of 'fetchdata') {
+          await page.keyboard.press(ch)
+          await sleep(300)
+        }
+        for (let i = 0; i < 9; i++) {
+          await page.keyboard.press('Backspace')
+          await sleep(300)
+        }
+      })
+    }
+    report(profile, bundle.dir)
+  } finally {
+    await app.stop()
+    bundle.cleanup()
+  }
+}
+
+run(main)
