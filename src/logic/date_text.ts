@@ -4,19 +4,35 @@
  * AM/PM, which would make the same date read differently from one platform to the next.
  */
 
-function parts(date: Date, options: Intl.DateTimeFormatOptions): Map<string, string> {
+// Building a formatter costs far more than using one (tens of milliseconds on a slow phone), and
+// lists format a date per row, so each pattern's formatter is made once.
+const DATE_PARTS = new Intl.DateTimeFormat('en-US', {
+  year: 'numeric',
+  month: 'long',
+  day: 'numeric',
+})
+const TIME_PARTS = new Intl.DateTimeFormat('en-US', {
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+})
+
+function parts(date: Date, format: Intl.DateTimeFormat): Map<string, string> {
   const out = new Map<string, string>()
-  for (const p of new Intl.DateTimeFormat('en-US', options).formatToParts(date)) {
-    out.set(p.type, p.value)
-  }
+  for (const p of format.formatToParts(date)) out.set(p.type, p.value)
   return out
+}
+
+/** "jm": hour and minute, "4:05 PM", in the phone's zone. */
+export function hourMinuteText(date: Date): string {
+  const t = parts(date, TIME_PARTS)
+  return `${t.get('hour')}:${t.get('minute')} ${t.get('dayPeriod')}`
 }
 
 /** "yMMMMd jm": "March 7, 2025 2:05 PM", in the phone's zone. */
 export function monthDayYearTime(date: Date): string {
-  const d = parts(date, { year: 'numeric', month: 'long', day: 'numeric' })
-  const t = parts(date, { hour: 'numeric', minute: '2-digit', hour12: true })
-  return `${d.get('month')} ${d.get('day')}, ${d.get('year')} ${t.get('hour')}:${t.get('minute')} ${t.get('dayPeriod')}`
+  const d = parts(date, DATE_PARTS)
+  return `${d.get('month')} ${d.get('day')}, ${d.get('year')} ${hourMinuteText(date)}`
 }
 
 function pad(n: number, width: number): string {

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { useProviderRef, useWatch } from '../core/providers/react'
+import { hourMinuteText } from '../logic/date_text'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { LatestPanelStatus } from '../model/latest_panel_status'
 import { PageType } from '../model/page_type'
@@ -13,19 +14,6 @@ import { latestMessageProvider } from '../providers/message_notifier'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { themeProvider } from '../providers/theme_notifier'
 import { containerDecoration } from './container_decoration'
-
-/** Hour and minute in the US pattern "jm" ("4:05 PM"), in the phone's zone. */
-export function hourMinuteText(date: Date): string {
-  const parts = new Map<string, string>()
-  const format = new Intl.DateTimeFormat('en-US', {
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  })
-  for (const p of format.formatToParts(date)) parts.set(p.type, p.value)
-  // Joined with a plain blank: newer ICU data puts a narrow no-break space before AM/PM.
-  return `${parts.get('hour')}:${parts.get('minute')} ${parts.get('dayPeriod')}`
-}
 
 interface PanelContent {
   readonly title: string
