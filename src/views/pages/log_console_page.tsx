@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import {
   FlatList,
   Pressable,
@@ -12,6 +12,8 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type TextStyle,
 } from 'react-native'
 
 import {
@@ -141,16 +143,7 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
 
   const textStyle = useMemo(() => [styles.logText, { fontSize }], [fontSize])
   const renderItem: ListRenderItem<ViewerEntry> = useCallback(
-    ({ item }) => (
-      <Text style={textStyle} testID="log-entry">
-        {item.lines.map((line, i) => (
-          <Text key={i} style={{ color: line.colour ?? DEFAULT_TEXT }}>
-            {i > 0 ? '\n' : ''}
-            {line.text}
-          </Text>
-        ))}
-      </Text>
-    ),
+    ({ item }) => <LogRow entry={item} textStyle={textStyle} />,
     [textStyle],
   )
 
@@ -179,7 +172,9 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
               onLayout={onLayout}
               onContentSizeChange={onContentSizeChange}
               initialNumToRender={20}
-              windowSize={11}
+              // Each keystroke filters again; a narrow window keeps the rows built (and laid out)
+              // per keystroke to about a screen and a half.
+              windowSize={3}
             />
           </View>
         </ScrollView>
@@ -318,4 +313,24 @@ const styles = StyleSheet.create({
   menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
   menuItemChosen: { backgroundColor: '#424242' },
   menuText: { color: '#ffffff', fontSize: 14 },
+})
+
+/**
+ * One buffered event in its level's colours. Rows that stay on screen while the filter changes
+ * keep their entry object, so they are not drawn again.
+ */
+const LogRow = memo(function LogRow(props: {
+  entry: ViewerEntry
+  textStyle: StyleProp<TextStyle>
+}): ReactNode {
+  return (
+    <Text style={props.textStyle} testID="log-entry">
+      {props.entry.lines.map((line, i) => (
+        <Text key={i} style={{ color: line.colour ?? DEFAULT_TEXT }}>
+          {i > 0 ? '\n' : ''}
+          {line.text}
+        </Text>
+      ))}
+    </Text>
+  )
 })
