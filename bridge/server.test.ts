@@ -337,6 +337,10 @@ describe('HTTP clients held by the bridge', () => {
     const conn = connection(dead)
     await dead.stop()
     const client = createHttpClientFactory(conn).plain()
-    await expect(client.ready).rejects.toBeInstanceOf(SocketException)
+    await expect(
+      client.send({ method: 'GET', url: 'https://localhost:8442/api/profile/cardholders' }),
+    ).rejects.toBeInstanceOf(SocketException)
+    const withCredential = createHttpClientFactory(conn).withCredential(new Uint8Array([1]))
+    await expect(withCredential.ready).rejects.toBeInstanceOf(SocketException)
   })
 })

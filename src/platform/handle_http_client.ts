@@ -21,18 +21,22 @@ export interface HandleTransport {
   close(handle: string): Promise<void>
 }
 
-/** A client that asks its transport for a handle at once and sends every request through it. */
+/**
+ * A client that sends every request through its transport's handle. A client with a credential
+ * asks for its handle at once, so unusable bytes show in `ready`; a plain client has nothing to
+ * check and asks only when it first sends (the app makes plain clients it may never use).
+ */
 export class HandleHttpClient implements HttpClient {
   readonly ready: Promise<void>
-  private handle: Promise<string>
+  private handle: Promise<string> | null
   private closed = false
 
   constructor(
     private readonly transport: HandleTransport,
     private readonly credential: Uint8Array | null,
   ) {
-    this.handle = transport.create(credential)
-    this.ready = this.handle.then(() => undefined)
+    this.handle = credential === null ? null : transport.create(credential)
+    this.ready = this.handle ? this.handle.then(() => undefined) : Promise.resolve()
     // The failure reaches callers through `ready` and `send`; this only keeps an unobserved
     // `ready` from being reported as an unhandled rejection.
     this.ready.catch(() => undefined)
@@ -44,6 +48,7 @@ export class HandleHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new Error('HTTP client is closed')
+    this.handle ??= this.transport.create(this.credential)
     const handle = await this.handle
     try {
       return await this.transport.send(handle, request)
@@ -60,7 +65,7 @@ export class HandleHttpClient implements HttpClient {
     if (this.closed) return
     this.closed = true
     this.handle
-      .then((handle) => this.transport.close(handle))
+      ?.then((handle) => this.transport.close(handle))
       .catch(() => {
         // A client whose context never came up has nothing to free, and a failed close only
         // leaves a handle that its holder evicts on its own.
