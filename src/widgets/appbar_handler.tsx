@@ -4,13 +4,12 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useCallback, useEffect, useRef, type ReactNode } from 'react'
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Animated, Easing, Pressable, StyleSheet } from 'react-native'
 import { useWatch } from '../core/providers/react'
 import { PageType, toProperString } from '../model/page_type'
 import { currentNavigator, showDialog } from '../navigation/routes'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
-import { themeProvider } from '../providers/theme_notifier'
-import type { DrawerAppBarProps } from './drawer_app_bar'
+import { DrawerAppBar, type DrawerAppBarProps } from './drawer_app_bar'
 import { ReaderHelpDialog } from './reader_help_dialog'
 
 /** One slide of the help dialog's hand. */
@@ -53,8 +52,6 @@ function useHandController(): { ensure: () => HandController } {
 
 export function AppBarHandler(props: DrawerAppBarProps): ReactNode {
   const page = useWatch(pageFilterProvider)
-  const theme = useWatch(themeProvider)
-  const bar = theme.themeData.appBar
   const hand = useHandController()
 
   const displayReaderHelpDialog = useCallback(() => {
@@ -66,43 +63,27 @@ export function AppBarHandler(props: DrawerAppBarProps): ReactNode {
   }, [hand])
 
   return (
-    <View
-      testID="app-bar"
-      style={[styles.bar, { height: props.height, backgroundColor: bar.backgroundColor }]}
-    >
-      {props.leading}
-      <Text
-        testID="app-bar-title"
-        numberOfLines={1}
-        style={[
-          styles.title,
-          {
-            color: bar.titleStyle.color,
-            fontWeight: bar.titleStyle.fontWeight,
-            fontFamily: theme.themeData.fontFamily,
-          },
-        ]}
-      >
-        {toProperString(page)}
-      </Text>
-      {page === PageType.ReadersPage ? (
-        <Pressable
-          testID="reader-help-button"
-          accessibilityRole="button"
-          accessibilityLabel="How to pulse a reader"
-          hitSlop={8}
-          style={styles.action}
-          onPress={displayReaderHelpDialog}
-        >
-          <MaterialIcons name="info" size={24} color="#9E9E9E" />
-        </Pressable>
-      ) : null}
-    </View>
+    <DrawerAppBar
+      {...props}
+      title={toProperString(page)}
+      trailing={
+        page === PageType.ReadersPage ? (
+          <Pressable
+            testID="reader-help-button"
+            accessibilityRole="button"
+            accessibilityLabel="How to pulse a reader"
+            hitSlop={8}
+            style={styles.action}
+            onPress={displayReaderHelpDialog}
+          >
+            <MaterialIcons name="info" size={24} color="#9E9E9E" />
+          </Pressable>
+        ) : null
+      }
+    />
   )
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', elevation: 4 },
-  title: { flex: 1, fontSize: 20 },
   action: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },
 })

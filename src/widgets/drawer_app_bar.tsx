@@ -38,7 +38,7 @@ export function DrawerButton(): ReactNode {
   )
 }
 
-export function DrawerAppBar(props: DrawerAppBarProps): ReactNode {
+export function DrawerAppBar(props: DrawerAppBarProps & { trailing?: ReactNode }): ReactNode {
   const theme = useWatch(themeProvider)
   const bar = theme.themeData.appBar
   return (
@@ -61,6 +61,7 @@ export function DrawerAppBar(props: DrawerAppBarProps): ReactNode {
       >
         {props.title}
       </Text>
+      {props.trailing}
     </View>
   )
 }
