@@ -130,12 +130,11 @@ export function DrawerMenuHeader(props: { isDarkMode: boolean }): ReactNode {
     >
       <View style={styles.buttons}>
         <Showcase showcaseKey={qrShowcaseKey} description="Log in to Ostrel via a QR Code">
-          <Pressable
+          <HeaderPageButton
             testID="drawer-qr-button"
-            accessibilityRole="button"
-            accessibilityLabel="QR code login"
-            hitSlop={8}
-            style={styles.iconButton}
+            label="QR code login"
+            icon="qr-code"
+            color={currentIndex === PageType.QrPage.drawerIndex ? DRAWER_HIGHLIGHT : iconColor}
             onPress={() =>
               headerPageButton(
                 ref,
@@ -144,21 +143,16 @@ export function DrawerMenuHeader(props: { isDarkMode: boolean }): ReactNode {
                 'Cannot navigate to QR Code page',
               )
             }
-          >
-            <MaterialIcons
-              name="qr-code"
-              size={26}
-              color={currentIndex === PageType.QrPage.drawerIndex ? DRAWER_HIGHLIGHT : iconColor}
-            />
-          </Pressable>
+          />
         </Showcase>
         <Showcase showcaseKey={settingsShowcaseKey} description="Access the logs via the Settings">
-          <Pressable
+          <HeaderPageButton
             testID="drawer-settings-button"
-            accessibilityRole="button"
-            accessibilityLabel="Settings"
-            hitSlop={8}
-            style={styles.iconButton}
+            label="Settings"
+            icon="settings"
+            color={
+              currentIndex === PageType.SettingsPage.drawerIndex ? DRAWER_HIGHLIGHT : iconColor
+            }
             onPress={() =>
               headerPageButton(
                 ref,
@@ -167,15 +161,7 @@ export function DrawerMenuHeader(props: { isDarkMode: boolean }): ReactNode {
                 'Cannot navigate to Settings page',
               )
             }
-          >
-            <MaterialIcons
-              name="settings"
-              size={26}
-              color={
-                currentIndex === PageType.SettingsPage.drawerIndex ? DRAWER_HIGHLIGHT : iconColor
-              }
-            />
-          </Pressable>
+          />
         </Showcase>
       </View>
       <Showcase
@@ -213,6 +199,28 @@ export function DrawerMenuHeader(props: { isDarkMode: boolean }): ReactNode {
         </Text>
       </Showcase>
     </View>
+  )
+}
+
+/** One of the header's icon buttons that open a page of their own. */
+function HeaderPageButton(props: {
+  testID: string
+  label: string
+  icon: 'qr-code' | 'settings'
+  color: string
+  onPress: () => void
+}): ReactNode {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      hitSlop={8}
+      style={styles.iconButton}
+      onPress={props.onPress}
+    >
+      <MaterialIcons name={props.icon} size={26} color={props.color} />
+    </Pressable>
   )
 }
 
