@@ -10,11 +10,12 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import * as path from 'node:path'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Page, type WebSocket } from 'playwright-core'
 import { SourceMapConsumer, type RawSourceMap } from 'source-map'
 
 import { startBridge, type DeviceBridge } from '../bridge'
 import { chromiumArgs, chromiumPath } from '../e2e/browser'
+import { BRIDGE_SOCKET_PATH } from '../src/model/bridge_wire'
 import { startSandbox, type Sandbox } from '../sandbox'
 import { DEFAULT_PORTS } from '../sandbox/types'
 
@@ -160,6 +161,7 @@ export async function newPhonePage(app: WebApp): Promise<{ page: Page; cdp: CDPS
     hasTouch: true,
   })
   const page = await context.newPage()
+  watchBridgeSockets(page)
   page.on('pageerror', (err) => console.log(`  page error: ${String(err)}`))
   if (process.argv.includes('--mute-console')) {
     await context.addInitScript({ content: 'console.log = () => {}' })
@@ -243,8 +245,8 @@ export async function touchDrag(
 }
 
 /**
- * One call the page made through the bridge: a service request (`/native/http/send`, one
- * request at the sandbox) or a native credential channel call (`/native/channel`).
+ * One call the page made through the bridge: a service request (`http/send`, one request at the
+ * sandbox) or a native credential channel call (`channel`), over HTTP or the bridge's socket.
  */
 export interface ServiceCall {
   kind: 'service' | 'channel'
@@ -253,32 +255,82 @@ export interface ServiceCall {
   status: number | null
 }
 
+type SocketFrame = (socket: WebSocket, direction: 'sent' | 'received', payload: string) => void
+const socketFrames = new WeakMap<Page, Set<SocketFrame>>()
+
+/** Hands the frames of the page's bridge sockets to the recorders listening now. */
+function watchBridgeSockets(page: Page): void {
+  const listeners = new Set<SocketFrame>()
+  socketFrames.set(page, listeners)
+  page.on('websocket', (socket) => {
+    if (!socket.url().endsWith(BRIDGE_SOCKET_PATH)) return
+    const each = (direction: 'sent' | 'received') => (frame: { payload: string | Buffer }) => {
+      for (const listener of listeners) listener(socket, direction, String(frame.payload))
+    }
+    socket.on('framesent', each('sent'))
+    socket.on('framereceived', each('received'))
+  })
+}
+
+function callOf(route: string, body: { method?: string; url?: string } | null): ServiceCall | null {
+  if (route === 'channel') {
+    return { kind: 'channel', method: body?.method ?? '?', path: '', status: null }
+  }
+  if (route !== 'http/send') return null
+  const url = new URL(body?.url ?? 'https://invalid/')
+  return {
+    kind: 'service',
+    method: body?.method ?? '?',
+    path: url.pathname + url.search,
+    status: null,
+  }
+}
+
 /** Records the page's service and channel calls from now until `stop()`. */
 export function recordServiceCalls(page: Page): { calls: ServiceCall[]; stop(): void } {
   const calls: ServiceCall[] = []
   const listener = async (request: import('playwright-core').Request) => {
-    const route = new URL(request.url()).pathname
-    if (route !== '/native/http/send' && route !== '/native/channel') return
-    const body = request.postDataJSON() as { method?: string; url?: string } | null
-    let call: ServiceCall
-    if (route === '/native/channel') {
-      call = { kind: 'channel', method: body?.method ?? '?', path: '', status: null }
-    } else {
-      const url = new URL(body?.url ?? 'https://invalid/')
-      call = {
-        kind: 'service',
-        method: body?.method ?? '?',
-        path: url.pathname + url.search,
-        status: null,
-      }
-    }
+    const route = new URL(request.url()).pathname.replace(/^\/native\//, '')
+    const call = callOf(route, request.postDataJSON() as { method?: string; url?: string } | null)
+    if (!call) return
     calls.push(call)
     const response = await request.response().catch(() => null)
     const answer = (await response?.json().catch(() => null)) as { status?: number } | null
     call.status = call.kind === 'service' ? (answer?.status ?? null) : (response?.status() ?? null)
   }
+  const open = new Map<WebSocket, Map<number, ServiceCall>>()
+  const frame: SocketFrame = (socket, direction, payload) => {
+    const message = JSON.parse(payload) as {
+      id: number
+      route?: string
+      body?: { method?: string; url?: string }
+      status?: number
+      answer?: { status?: number }
+    }
+    const byId = open.get(socket) ?? new Map<number, ServiceCall>()
+    open.set(socket, byId)
+    if (direction === 'sent') {
+      const call = callOf(message.route ?? '', message.body ?? null)
+      if (!call) return
+      calls.push(call)
+      byId.set(message.id, call)
+      return
+    }
+    const call = byId.get(message.id)
+    if (!call) return
+    byId.delete(message.id)
+    call.status =
+      call.kind === 'service' ? (message.answer?.status ?? null) : (message.status ?? null)
+  }
   page.on('request', listener)
-  return { calls, stop: () => page.off('request', listener) }
+  socketFrames.get(page)?.add(frame)
+  return {
+    calls,
+    stop: () => {
+      page.off('request', listener)
+      socketFrames.get(page)?.delete(frame)
+    },
+  }
 }
 
 /** Runs `main`, printing any failure and setting the exit status. */

@@ -75,8 +75,8 @@ export class LinkRoutes {
       const timer = setTimeout(() => done([]), POLL_MS)
       page.waiting = done
       // The page went away mid-wait (closed or reloaded): it takes no more links.
-      request.res.once('close', () => {
-        if (page.waiting === done && !request.res.writableEnded) {
+      request.closed.addEventListener('abort', () => {
+        if (page.waiting === done) {
           clearTimeout(timer)
           page.waiting = null
           if (this.pages.get(id) === page && page.queue.length === 0) this.pages.delete(id)

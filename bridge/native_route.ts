@@ -2,8 +2,6 @@
  * What a `/native/<name>` route handler receives and how it refuses a call. Other parts of the
  * bridge (the credential simulator, push and link routes) plug in through these types.
  */
-import type * as http from 'node:http'
-
 import type { BridgeErrorKind } from '../src/model/bridge_wire'
 
 /** A `/native/*` call as a route handler sees it. */
@@ -14,9 +12,11 @@ export interface NativeRequest {
   readonly subpath: string
   /** The parsed JSON body ({} for an empty body). */
   readonly body: unknown
-  readonly req: http.IncomingMessage
-  /** A handler that writes the response itself (e.g. a stream) must end it or keep it open. */
-  readonly res: http.ServerResponse
+  /**
+   * Aborted when the caller goes away before the answer is sent (its connection or socket
+   * closed), for handlers that hold a call open.
+   */
+  readonly closed: AbortSignal
 }
 
 /** Returns the JSON answer (undefined = {}), or throws `BridgeRouteError`. */

@@ -3,7 +3,8 @@
  * phone's native layer where a browser cannot (mutual TLS, the secure store, native components).
  *
  * It binds 127.0.0.1 only. Each run makes a fresh token and writes it into the page it serves;
- * `/native/*` answers only requests that carry that token and come from the bridge's own origin.
+ * `/native/*` answers only requests that carry that token and come from the bridge's own origin;
+ * the same calls can travel over one WebSocket at `/native/socket`, under the same checks.
  * Requests whose Host is not the bridge itself are refused outright, so a page on another name
  * that resolves to 127.0.0.1 (DNS rebinding) cannot read the token from the served page.
  * Nothing here logs request or response bodies.
@@ -14,7 +15,16 @@ import * as http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import * as path from 'node:path'
 
-import { BRIDGE_TOKEN_HEADER, type BridgeErrorKind } from '../src/model/bridge_wire'
+import { WebSocket, WebSocketServer, type RawData } from 'ws'
+
+import {
+  BRIDGE_SOCKET_PATH,
+  BRIDGE_SOCKET_PROTOCOL,
+  BRIDGE_TOKEN_HEADER,
+  type BridgeErrorKind,
+  type BridgeSocketAnswer,
+  type BridgeSocketCall,
+} from '../src/model/bridge_wire'
 import { HttpRoutes } from './http_routes'
 import { BridgeRouteError, type NativeRouteHandler } from './native_route'
 import { registerSecureStoreRoutes } from './secure_store_routes'
@@ -84,6 +94,30 @@ async function readBody(req: http.IncomingMessage): Promise<unknown> {
   }
 }
 
+function refusal(status: number, kind: BridgeErrorKind, error: string) {
+  return { status, answer: { error, kind } }
+}
+
+function rawText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8')
+  return Buffer.from(data as ArrayBuffer).toString('utf8')
+}
+
+/** A socket message as a call, or null when it is not one. */
+function socketCall(text: string): BridgeSocketCall | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null) return null
+  const { id, route, body } = value as Partial<BridgeSocketCall>
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null
+  if (typeof route !== 'string' || route.length > 200) return null
+  return { id, route, body: body ?? {} }
+}
+
 function sameToken(given: string | string[] | undefined, token: string): boolean {
   if (typeof given !== 'string') return false
   const a = Buffer.from(given)
@@ -115,6 +149,36 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const allowedHosts = (): string[] => [`localhost:${port}`, `127.0.0.1:${port}`]
   const allowedOrigins = (): string[] => allowedHosts().map((h) => `http://${h}`)
 
+  const isAllowedOrigin = (origin: string | undefined): boolean =>
+    origin !== undefined && allowedOrigins().includes(origin)
+
+  /** Runs one call on its route; the answer and status are the same over HTTP and the socket. */
+  const dispatch = async (
+    route: string,
+    body: unknown,
+    closed: AbortSignal,
+  ): Promise<{ status: number; answer: unknown }> => {
+    let name = ''
+    for (const candidate of routes.keys()) {
+      const matches = route === candidate || route.startsWith(`${candidate}/`)
+      if (matches && candidate.length > name.length) name = candidate
+    }
+    const handler = routes.get(name)
+    if (!handler) return refusal(404, 'not_found', `No native route "${route}"`)
+    try {
+      const answer: unknown = await handler({
+        route,
+        subpath: route.slice(name.length + 1),
+        body,
+        closed,
+      })
+      return { status: 200, answer: answer ?? {} }
+    } catch (error) {
+      if (error instanceof BridgeRouteError) return refusal(error.status, error.kind, error.message)
+      return refusal(500, 'internal', (error as Error).message ?? String(error))
+    }
+  }
+
   const handleNative = async (
     req: http.IncomingMessage,
     res: http.ServerResponse,
@@ -124,30 +188,44 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       res.setHeader('allow', 'POST')
       return sendError(res, 405, 'bad_request', 'Native calls are POST requests')
     }
-    const origin = req.headers.origin
-    if (origin === undefined || !allowedOrigins().includes(origin)) {
+    if (!isAllowedOrigin(req.headers.origin)) {
       return sendError(res, 403, 'forbidden', 'Origin not allowed')
     }
     if (!sameToken(req.headers[BRIDGE_TOKEN_HEADER.toLowerCase()], token)) {
       return sendError(res, 403, 'forbidden', 'Missing or wrong bridge token; reload the page')
     }
-    let name = ''
-    for (const candidate of routes.keys()) {
-      const matches = route === candidate || route.startsWith(`${candidate}/`)
-      if (matches && candidate.length > name.length) name = candidate
-    }
-    const handler = routes.get(name)
-    if (!handler) return sendError(res, 404, 'not_found', `No native route "${route}"`)
     const body = await readBody(req)
-    const answer = await handler({
-      route,
-      subpath: route.slice(name.length + 1),
-      body,
-      req,
-      res,
+    const closed = new AbortController()
+    res.once('close', () => {
+      if (!res.writableEnded) closed.abort()
     })
-    if (!res.headersSent) sendJson(res, 200, answer)
+    const { status, answer } = await dispatch(route, body, closed.signal)
+    if (!res.headersSent) sendJson(res, status, answer)
   }
+
+  // The socket form of `/native/*`: many calls, answered by id, over one connection.
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_BODY,
+    handleProtocols: (offered) =>
+      offered.has(BRIDGE_SOCKET_PROTOCOL) ? BRIDGE_SOCKET_PROTOCOL : false,
+  })
+  sockets.on('connection', (socket: WebSocket) => {
+    const closed = new AbortController()
+    socket.once('close', () => closed.abort())
+    socket.on('message', (data, isBinary) => {
+      const call = isBinary ? null : socketCall(rawText(data))
+      if (!call) {
+        socket.close(1003, 'Calls are JSON texts {id, route, body}')
+        return
+      }
+      void dispatch(call.route, call.body, closed.signal).then(({ status, answer }) => {
+        if (socket.readyState !== WebSocket.OPEN) return
+        const reply: BridgeSocketAnswer = { id: call.id, status, answer }
+        socket.send(JSON.stringify(reply))
+      })
+    })
+  })
 
   const server = http.createServer((req, res) => {
     void (async () => {
@@ -171,6 +249,22 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     })
   })
 
+  server.on('upgrade', (req, socket, head) => {
+    const refuse = (status: string): void => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    }
+    socket.on('error', () => socket.destroy())
+    if (!allowedHosts().includes(req.headers.host ?? '')) return refuse('421 Misdirected Request')
+    const url = new URL(req.url ?? '/', `http://localhost:${port}`)
+    if (url.pathname !== BRIDGE_SOCKET_PATH) return refuse('404 Not Found')
+    if (!isAllowedOrigin(req.headers.origin)) return refuse('403 Forbidden')
+    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim())
+    if (offered[0] !== BRIDGE_SOCKET_PROTOCOL || !sameToken(offered[1], token)) {
+      return refuse('403 Forbidden')
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req))
+  })
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
     server.listen(options.port ?? 0, '127.0.0.1', () => {
@@ -187,6 +281,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     registerNativeRoute,
     httpHandshakes: () => httpRoutes.handshakes,
     stop: async () => {
+      for (const socket of sockets.clients) socket.terminate()
+      sockets.close()
       await new Promise<void>((resolve) => {
         server.close(() => resolve())
         server.closeAllConnections()

@@ -8,7 +8,12 @@ import { request as httpRequest } from 'node:http'
 import { networkInterfaces } from 'node:os'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import { BRIDGE_TOKEN_HEADER } from '../src/model/bridge_wire'
+import { WebSocket } from 'ws'
+import {
+  BRIDGE_SOCKET_PATH,
+  BRIDGE_SOCKET_PROTOCOL,
+  BRIDGE_TOKEN_HEADER,
+} from '../src/model/bridge_wire'
 import {
   enrolApp,
   frameSettled,
@@ -52,6 +57,21 @@ function bridgeRequest(
     req.on('error', reject)
     req.on('timeout', () => req.destroy(new Error('timeout')))
     req.end(JSON.stringify({ key: 'cert' }))
+  })
+}
+
+/** Opens the bridge's call socket with these subprotocols and Origin: 101 or the refusal. */
+function bridgeSocket(protocols: string[], origin: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${BRIDGE_PORT}${BRIDGE_SOCKET_PATH}`, protocols, {
+      headers: { Origin: origin },
+    })
+    ws.on('open', () => {
+      ws.close()
+      resolve(101)
+    })
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+    ws.on('error', () => resolve(0))
   })
 }
 
@@ -297,6 +317,11 @@ test.describe('robustness', () => {
     expect((await bridgeRequest('127.0.0.1', path, foreign)).status).toBe(403)
     const noOrigin = { ...token, 'Content-Type': 'application/json' }
     expect((await bridgeRequest('127.0.0.1', path, noOrigin)).status).toBe(403)
+    // The socket the page sends its calls over opens under the same checks.
+    const withToken = [BRIDGE_SOCKET_PROTOCOL, app.bridge.token]
+    expect(await bridgeSocket(withToken, APP_URL)).toBe(101)
+    expect(await bridgeSocket([BRIDGE_SOCKET_PROTOCOL], APP_URL)).toBe(403)
+    expect(await bridgeSocket(withToken, 'http://evil.example')).toBe(403)
 
     // Loopback IPv4 only: the machine's other addresses and IPv6 loopback get no answer.
     const others = Object.values(networkInterfaces())

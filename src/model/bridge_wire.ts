@@ -28,6 +28,29 @@ export interface BridgePageConfig {
 /** The header that carries the bridge's per-run token. */
 export const BRIDGE_TOKEN_HEADER = 'X-Bridge-Token'
 
+/**
+ * The page's calls can also travel over one WebSocket at this path: each HTTP request costs the
+ * browser several times the work of a socket message, and the launch makes about twenty calls.
+ * The same checks apply (Host, Origin, token); a browser cannot set headers on a WebSocket, so
+ * the token travels as the second of the offered subprotocols and the bridge answers with the
+ * first.
+ */
+export const BRIDGE_SOCKET_PATH = '/native/socket'
+export const BRIDGE_SOCKET_PROTOCOL = 'ostrel-bridge.v1'
+
+/** One call over the socket: `route` is what follows "/native/" in the HTTP form. */
+export interface BridgeSocketCall {
+  readonly id: number
+  readonly route: string
+  readonly body: unknown
+}
+/** Its answer: the HTTP status and JSON body the same call would have had over HTTP. */
+export interface BridgeSocketAnswer {
+  readonly id: number
+  readonly status: number
+  readonly answer: unknown
+}
+
 export interface HttpClientCreateRequest {
   /** Base64 credential blob; absent for a plain client. */
   readonly credential?: string

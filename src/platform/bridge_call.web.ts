@@ -1,7 +1,8 @@
 /**
  * Calls to the device bridge's `/native/*` routes from the web target. The bridge writes its
  * per-run token into the page it serves (`window.__OSTREL_BRIDGE__`); every call carries it, and
- * the browser adds the page's Origin, which the bridge also checks.
+ * the browser adds the page's Origin, which the bridge also checks. The page sends its calls over
+ * the bridge's socket while it is open, and over HTTP otherwise.
  */
 import {
   BRIDGE_TOKEN_HEADER,
@@ -9,6 +10,7 @@ import {
   type BridgeErrorKind,
   type BridgePageConfig,
 } from '../model/bridge_wire'
+import { BridgeSocket, type SocketAnswer } from './bridge_socket.web'
 
 /** A failed bridge call, with the bridge's own error text and kind. */
 export class BridgeCallError extends Error {
@@ -43,6 +45,8 @@ export interface BridgeConnection {
   readonly fetch?: typeof fetch
   /** Set when the token may be renewed: a refused token is then renewed once and the call sent again. */
   readonly tokenSource?: BridgeTokenSource
+  /** Set to send calls over the bridge's socket; a call goes over HTTP when it cannot open. */
+  readonly socket?: BridgeSocket
 }
 
 declare global {
@@ -101,13 +105,17 @@ export function servedPageTokenSource(
 }
 
 let pageTokens: BridgeTokenSource | null = null
+let pageSocket: BridgeSocket | null = null
 
 /** The connection described by the page the bridge served. */
 export function pageBridgeConnection(): BridgeConnection {
   const token = globalThis.__OSTREL_BRIDGE__?.token ?? ''
-  // One source for the whole page, so one renewal serves every adapter.
+  // One source and one socket for the whole page, so one renewal serves every adapter.
   pageTokens ??= servedPageTokenSource('', token)
-  return { baseUrl: '', token, tokenSource: pageTokens }
+  if (pageSocket === null && typeof globalThis.WebSocket === 'function') {
+    pageSocket = new BridgeSocket('', (url, protocols) => new WebSocket(url, protocols))
+  }
+  return { baseUrl: '', token, tokenSource: pageTokens, socket: pageSocket ?? undefined }
 }
 
 function isErrorBody(value: unknown): value is BridgeErrorBody {
@@ -155,6 +163,15 @@ async function callOnce<T>(
       'forbidden',
     )
   }
+  if (connection.socket) {
+    let answer: SocketAnswer | null
+    try {
+      answer = await connection.socket.call(token, route, body)
+    } catch (error) {
+      throw new BridgeCallError(`Device bridge unreachable: ${(error as Error).message}`, 'socket')
+    }
+    if (answer) return answerOf<T>(answer.status, answer.answer)
+  }
   const doFetch = connection.fetch ?? globalThis.fetch
   let response: Response
   try {
@@ -177,9 +194,13 @@ async function callOnce<T>(
   } catch {
     throw new BridgeCallError(`Device bridge answered ${response.status} without JSON`, 'internal')
   }
-  if (!response.ok) {
+  return answerOf<T>(response.status, parsed)
+}
+
+function answerOf<T>(status: number, parsed: unknown): T {
+  if (status < 200 || status > 299) {
     if (isErrorBody(parsed)) throw new BridgeCallError(parsed.error, parsed.kind)
-    throw new BridgeCallError(`Device bridge answered ${response.status}`, 'internal')
+    throw new BridgeCallError(`Device bridge answered ${status}`, 'internal')
   }
   return parsed as T
 }

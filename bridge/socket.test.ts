@@ -1,0 +1,221 @@
+/**
+ * The socket form of the bridge's native calls: the same routes and checks as HTTP, answers by
+ * id, and the page's fall-back to HTTP when the socket cannot be opened.
+ */
+import { promises as fs } from 'node:fs'
+import { tmpdir } from 'node:os'
+import * as path from 'node:path'
+import { WebSocket } from 'ws'
+
+import { BRIDGE_SOCKET_PROTOCOL } from '../src/model/bridge_wire'
+import {
+  callBridge,
+  servedPageTokenSource,
+  type BridgeConnection,
+} from '../src/platform/bridge_call.web'
+import { BridgeSocket, type SocketLike } from '../src/platform/bridge_socket.web'
+import { createHttpClientFactory } from '../src/platform/http_client.web'
+import { createSecureStore } from '../src/platform/secure_store.web'
+import {
+  makePki,
+  startTestServer,
+  type TestPki,
+  type TestServer,
+} from '../src/platform/testing/tls_fixture'
+import { startBridge, type Bridge } from './index'
+
+let root: string
+let pki: TestPki
+let mtls: TestServer
+let bridge: Bridge
+
+async function start(port = 0): Promise<Bridge> {
+  return startBridge({
+    dataDir: path.join(root, 'data'),
+    distDir: path.join(root, 'dist'),
+    caFile: path.join(root, 'ca.pem'),
+    port,
+    host: '127.0.0.1',
+  })
+}
+
+/** A socket as the page's browser would open it: with the bridge's Origin. */
+function socketTo(b: Bridge, origin = b.url): BridgeSocket {
+  return new BridgeSocket(
+    b.url,
+    (url, protocols) =>
+      new WebSocket(url, protocols, { headers: { Origin: origin } }) as SocketLike,
+  )
+}
+
+const noHttp: typeof fetch = () => Promise.reject(new Error('the call went over HTTP'))
+
+/** Calls only over the socket: an HTTP call fails the test. */
+function socketOnly(b: Bridge): BridgeConnection {
+  return { baseUrl: b.url, token: b.token, fetch: noHttp, socket: socketTo(b) }
+}
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(tmpdir(), 'bridge-socket-'))
+  await fs.mkdir(path.join(root, 'dist'), { recursive: true })
+  await fs.writeFile(
+    path.join(root, 'dist', 'index.html'),
+    '<!DOCTYPE html><html><head></head><body></body></html>',
+  )
+  pki = await makePki()
+  await fs.writeFile(path.join(root, 'ca.pem'), pki.ca.certPem)
+  mtls = await startTestServer({
+    key: pki.server.keyPem,
+    cert: pki.server.certPem,
+    clientCa: pki.ca.certPem,
+  })
+  bridge = await start()
+})
+afterAll(async () => {
+  await bridge.stop()
+  await mtls.close()
+  await fs.rm(root, { recursive: true, force: true })
+})
+
+describe('calls over the socket', () => {
+  test('secure store, mutual TLS and route errors travel as over HTTP, answered by id', async () => {
+    const connection = socketOnly(bridge)
+    const store = createSecureStore(connection)
+    await store.write('cert', 'QUJDRA==', { accessibility: 'first_unlock' })
+    // Calls in flight together each get their own answer.
+    const [value, has, missing] = await Promise.all([
+      store.read('cert'),
+      store.containsKey('cert'),
+      store.read('nothing'),
+    ])
+    expect([value, has, missing]).toEqual(['QUJDRA==', true, null])
+
+    const client = createHttpClientFactory(connection).withCredential(
+      new TextEncoder().encode(pki.clientPem),
+    )
+    const response = await client.send({ method: 'POST', url: `${mtls.url}/x`, body: '"r"' })
+    expect(JSON.parse(new TextDecoder().decode(response.body))).toMatchObject({ cn: 'device-1' })
+    client.close()
+
+    await expect(callBridge(connection, 'nothing/here', {})).rejects.toMatchObject({
+      kind: 'not_found',
+    })
+    await expect(callBridge(connection, 'secure-store/read', { key: 1 })).rejects.toMatchObject({
+      kind: 'bad_request',
+    })
+    await store.deleteAll()
+  })
+
+  const upgrade = (
+    headers: Record<string, string>,
+    protocols: string[],
+    route = '/native/socket',
+  ): Promise<number> =>
+    new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}${route}`, protocols, { headers })
+      ws.on('open', () => {
+        ws.close()
+        resolve(101)
+      })
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+      ws.on('error', () => resolve(0))
+    })
+
+  test.each([
+    ['no token', 403, () => ({ Origin: bridge.url }), () => [BRIDGE_SOCKET_PROTOCOL]],
+    [
+      'a wrong token',
+      403,
+      () => ({ Origin: bridge.url }),
+      () => [BRIDGE_SOCKET_PROTOCOL, 'x'.repeat(43)],
+    ],
+    [
+      'the token first',
+      403,
+      () => ({ Origin: bridge.url }),
+      () => [bridge.token, BRIDGE_SOCKET_PROTOCOL],
+    ],
+    ['no Origin', 403, () => ({}), () => [BRIDGE_SOCKET_PROTOCOL, bridge.token]],
+    [
+      'a foreign Origin',
+      403,
+      () => ({ Origin: 'http://evil.example' }),
+      () => [BRIDGE_SOCKET_PROTOCOL, bridge.token],
+    ],
+    [
+      'another host name',
+      421,
+      () => ({ Origin: bridge.url, Host: `evil.example:${bridge.port}` }),
+      () => [BRIDGE_SOCKET_PROTOCOL, bridge.token],
+    ],
+    [
+      'the token and the own Origin',
+      101,
+      () => ({ Origin: bridge.url }),
+      () => [BRIDGE_SOCKET_PROTOCOL, bridge.token],
+    ],
+  ])('opening with %s answers %i', async (_name, status, headers, protocols) => {
+    expect(await upgrade(headers(), protocols())).toBe(status)
+  })
+
+  test('only the socket path upgrades, and a message that is no call closes the socket', async () => {
+    const protocols = [BRIDGE_SOCKET_PROTOCOL, bridge.token]
+    expect(await upgrade({ Origin: bridge.url }, protocols, '/native/secure-store/read')).toBe(404)
+    const code = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/native/socket`, protocols, {
+        headers: { Origin: bridge.url },
+      })
+      ws.on('open', () => ws.send('{"route":"secure-store/read"}'))
+      ws.on('close', (c) => resolve(c))
+    })
+    expect(code).toBe(1003)
+  })
+})
+
+describe('when the socket goes or cannot open', () => {
+  test('a call waiting when the socket closes fails as unreachable; the next one reopens', async () => {
+    const socket = socketTo(bridge)
+    const connection: BridgeConnection = { ...socketOnly(bridge), socket }
+    // A link poll waits for a link (or 25 s), so it is still open when the socket closes.
+    const waiting = callBridge(connection, 'links/next', { pageId: 'page-socket-1' })
+    await callBridge(connection, 'secure-store/contains-key', { key: 'cert' })
+    socket.close()
+    await expect(waiting).rejects.toMatchObject({ kind: 'socket' })
+    expect(await callBridge(connection, 'secure-store/contains-key', { key: 'cert' })).toEqual({
+      value: false,
+    })
+  })
+
+  test('after a bridge restart a call goes over HTTP, renews the token, and the socket follows', async () => {
+    const port = bridge.port
+    const url = bridge.url
+    let httpCalls = 0
+    const countingFetch: typeof fetch = (input, init) => {
+      httpCalls += 1
+      return fetch(input, init)
+    }
+    const connection: BridgeConnection = {
+      baseUrl: url,
+      token: bridge.token,
+      headers: { Origin: url },
+      fetch: countingFetch,
+      tokenSource: servedPageTokenSource(url, bridge.token, { headers: { Origin: url } }),
+      socket: socketTo(bridge),
+    }
+    const store = createSecureStore(connection)
+    await store.write('cert', 'RUZHSA==')
+    expect(httpCalls).toBe(0)
+
+    await bridge.stop()
+    bridge = await start(port)
+    // The socket of the old run is gone and the new run refuses its token: the call goes over
+    // HTTP, is refused, takes the token from the served page and goes through.
+    expect(await store.read('cert')).toBe('RUZHSA==')
+    expect(httpCalls).toBe(2)
+    // Calls within a second of a failed opening stay on HTTP; then the socket is used again.
+    await new Promise((r) => setTimeout(r, 1_100))
+    expect(await store.read('cert')).toBe('RUZHSA==')
+    expect(httpCalls).toBe(2)
+    await store.deleteAll()
+  })
+})
