@@ -4,8 +4,13 @@
  * so the private key never enters the browser. Handles live as long as the bridge runs (a page
  * reload keeps them); the least recently used are closed once there are too many, and a page that
  * meets an unknown handle builds its client again.
+ *
+ * Handles made for the same credential share one client, as one app process on a phone keeps
+ * its client: a page reloaded with the credential it held goes on over the connection it had,
+ * without building the TLS context again or a new handshake. The shared client is closed with
+ * the last handle that uses it.
  */
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
 
 import type {
   HttpClientCreateResponse,
@@ -45,10 +50,19 @@ function decodeCredential(text: string): Buffer {
   return Buffer.from(text, 'base64')
 }
 
+/** A client and the handles that use it; `key` is set for a credential client. */
+interface Shared {
+  readonly client: NodeHttpClient
+  readonly key: string | null
+  handles: number
+}
+
 export class HttpRoutes {
   private readonly factory: NodeHttpClientFactory
   // A Map keeps insertion order; re-inserting on use makes the first entry the least recent.
-  private readonly clients = new Map<string, NodeHttpClient>()
+  private readonly clients = new Map<string, Shared>()
+  /** Credential clients by the SHA-256 of the credential's bytes. */
+  private readonly byCredential = new Map<string, Shared>()
 
   constructor(options: { caFile?: string }) {
     this.factory = createNodeHttpClientFactory({ caFile: options.caFile })
@@ -74,30 +88,48 @@ export class HttpRoutes {
 
   private create(body: unknown): HttpClientCreateResponse {
     const credential = field(body, 'credential')
-    let client: NodeHttpClient
+    let shared: Shared
     if (credential === undefined || credential === null) {
-      client = this.factory.plain()
+      shared = { client: this.factory.plain(), key: null, handles: 0 }
     } else {
       if (typeof credential !== 'string') {
         throw new BridgeRouteError('bad_request', '"credential" must be a text')
       }
-      try {
-        client = this.factory.withCredential(decodeCredential(credential))
-      } catch (error) {
-        if (error instanceof BridgeRouteError) throw error
-        // Node's own text ("PEM routines::no start line", "key values mismatch"): it names
-        // the problem without quoting the bytes.
-        throw new BridgeRouteError('credential', (error as Error).message)
+      const bytes = decodeCredential(credential)
+      const key = createHash('sha256').update(bytes).digest('hex')
+      const known = this.byCredential.get(key)
+      if (known) {
+        shared = known
+      } else {
+        try {
+          shared = { client: this.factory.withCredential(bytes), key, handles: 0 }
+        } catch (error) {
+          // Node's own text ("PEM routines::no start line", "key values mismatch"): it names
+          // the problem without quoting the bytes.
+          throw new BridgeRouteError('credential', (error as Error).message)
+        }
+        this.byCredential.set(key, shared)
       }
     }
     const handle = randomUUID()
-    this.clients.set(handle, client)
+    shared.handles += 1
+    this.clients.set(handle, shared)
     while (this.clients.size > MAX_HANDLES) {
-      const [oldest, evicted] = this.clients.entries().next().value as [string, NodeHttpClient]
-      this.clients.delete(oldest)
-      evicted.close()
+      const oldest = this.clients.keys().next().value as string
+      this.release(oldest)
     }
     return { handle }
+  }
+
+  /** Forgets a handle; its client is closed when no other handle uses it. */
+  private release(handle: string): void {
+    const shared = this.clients.get(handle)
+    if (!shared) return
+    this.clients.delete(handle)
+    shared.handles -= 1
+    if (shared.handles > 0) return
+    if (shared.key !== null) this.byCredential.delete(shared.key)
+    shared.client.close()
   }
 
   private async send(body: unknown): Promise<HttpSendResponse> {
@@ -116,8 +148,8 @@ export class HttpRoutes {
       throw new BridgeRouteError('bad_request', '"url" is not an address')
     }
     if (url.protocol !== 'https:') throw new BridgeRouteError('bad_request', 'Only https addresses')
-    const client = this.clients.get(request.handle)
-    if (!client) {
+    const shared = this.clients.get(request.handle)
+    if (!shared) {
       throw new BridgeRouteError(
         'unknown_handle',
         'Unknown HTTP client handle (the bridge restarted or dropped it); create the client again',
@@ -125,9 +157,9 @@ export class HttpRoutes {
       )
     }
     this.clients.delete(request.handle)
-    this.clients.set(request.handle, client)
+    this.clients.set(request.handle, shared)
     try {
-      const response = await client.send({ method, url: url.href, body: request.body })
+      const response = await shared.client.send({ method, url: url.href, body: request.body })
       return { status: response.status, body: Buffer.from(response.body).toString('base64') }
     } catch (error) {
       if (error instanceof SocketException) {
@@ -141,16 +173,14 @@ export class HttpRoutes {
   }
 
   private close(body: unknown): Record<string, never> {
-    const handle = textField(body, 'handle')
-    const client = this.clients.get(handle)
-    this.clients.delete(handle)
-    client?.close()
+    this.release(textField(body, 'handle'))
     return {}
   }
 
   async closeAll(): Promise<void> {
-    const clients = [...this.clients.values()]
+    const clients = new Set([...this.clients.values()].map((s) => s.client))
     this.clients.clear()
-    await Promise.all(clients.map((c) => c.closeAndWait()))
+    this.byCredential.clear()
+    await Promise.all([...clients].map((c) => c.closeAndWait()))
   }
 }

@@ -12,6 +12,7 @@ import { HandshakeException, SocketException } from '../src/platform/http_client
 import { createHttpClientFactory } from '../src/platform/http_client.web'
 import { createSecureStore } from '../src/platform/secure_store.web'
 import {
+  credentialPem,
   issue,
   makePki,
   startTestServer,
@@ -284,6 +285,33 @@ describe('HTTP clients held by the bridge', () => {
     }
     expect(bridge.httpHandshakes() - before).toBe(1)
     client.close()
+  })
+
+  test('a page reloaded with the same credential goes on over the connection it had', async () => {
+    const url = `${mtls.url}/api/profile`
+    const before = bridge.httpHandshakes()
+    const first = createHttpClientFactory(connection()).withCredential(pem(pki.clientPem))
+    await first.send({ method: 'GET', url })
+    // The reloaded page builds its client again from the same stored credential.
+    const second = createHttpClientFactory(connection()).withCredential(pem(pki.clientPem))
+    await second.send({ method: 'GET', url })
+    expect(bridge.httpHandshakes() - before).toBe(1)
+    // Closing one handle leaves the other working; another credential gets its own client.
+    first.close()
+    await new Promise((r) => setTimeout(r, 50))
+    const answer = await second.send({ method: 'GET', url })
+    expect(JSON.parse(new TextDecoder().decode(answer.body))).toMatchObject({ cn: 'device-1' })
+    const other = await issue(pki.ca, { cn: 'device-2', client: true })
+    const third = createHttpClientFactory(connection()).withCredential(
+      pem(credentialPem(other, pki.ca)),
+    )
+    const seen = JSON.parse(
+      new TextDecoder().decode((await third.send({ method: 'GET', url })).body),
+    )
+    expect(seen).toMatchObject({ cn: 'device-2' })
+    expect(bridge.httpHandshakes() - before).toBe(2)
+    second.close()
+    third.close()
   })
 
   test('unusable bytes: ready and send reject with the TLS error text', async () => {
