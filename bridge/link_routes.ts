@@ -80,6 +80,8 @@ export class LinkRoutes {
           clearTimeout(timer)
           page.waiting = null
           if (this.pages.get(id) === page && page.queue.length === 0) this.pages.delete(id)
+          // Nobody reads this answer; it only lets the call end.
+          resolve({ links: [] })
         }
       })
     })

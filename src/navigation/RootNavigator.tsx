@@ -2,13 +2,13 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import {
   Animated,
   BackHandler,
-  Easing,
   PanResponder,
   Pressable,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native'
+import { SlideInView } from '../platform/slide_in_view'
 import { MessengerHost } from './MessengerHost'
 import { navigatorKey, rootNavigator, type AppRoute, type NavigatorState } from './navigator'
 
@@ -63,20 +63,10 @@ function RouteView(props: { route: AppRoute; nav: NavigatorState; isTop: boolean
 
 function PageView({ route }: { route: AppRoute }): ReactNode {
   const { width } = useWindowDimensions()
-  const x = useRef(new Animated.Value(route.transition === 'slide' ? width : 0)).current
-  useEffect(() => {
-    if (route.transition !== 'slide') return
-    Animated.timing(x, {
-      toValue: 0,
-      duration: 500,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    }).start()
-  }, [route, x])
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: x }] }]}>
+    <SlideInView slide={route.transition === 'slide'} width={width}>
       {route.build()}
-    </Animated.View>
+    </SlideInView>
   )
 }
 

@@ -1,0 +1,39 @@
+/**
+ * The page slide in the browser: a Web Animations transform on the page's element. The browser
+ * runs it on its compositor, so no JavaScript runs per frame and the slide stays smooth while the
+ * page that comes in does its start-up work. The element's own style is its end place; the
+ * animation only covers the 500 ms on the way there.
+ */
+import { useLayoutEffect, useRef, type ReactNode } from 'react'
+import { StyleSheet, View } from 'react-native'
+import {
+  SLIDE_DURATION_MS,
+  type SlideInViewComponent,
+  type SlideInViewProps,
+} from './slide_in_view_port'
+
+export * from './slide_in_view_port'
+
+export function SlideInView({ slide, width, children }: SlideInViewProps): ReactNode {
+  const ref = useRef<View>(null)
+  // The start is read once, as on phones: a later resize does not restart the slide.
+  const from = useRef(width).current
+  // Before the first paint, so the page never shows in its place ahead of the slide.
+  useLayoutEffect(() => {
+    // React Native for Web hands the DOM element to a View's ref.
+    const node = ref.current as unknown as HTMLElement | null
+    if (!slide || typeof node?.animate !== 'function') return
+    const animation = node.animate(
+      [{ transform: `translateX(${from}px)` }, { transform: 'translateX(0px)' }],
+      { duration: SLIDE_DURATION_MS, easing: 'linear' },
+    )
+    return () => animation.cancel()
+  }, [slide, from])
+  return (
+    <View ref={ref} style={StyleSheet.absoluteFill}>
+      {children}
+    </View>
+  )
+}
+
+SlideInView satisfies SlideInViewComponent
