@@ -346,4 +346,25 @@ test.describe('robustness', () => {
     // The boxes are there, so the look is a real one.
     expect(storage.length).toBeGreaterThan(10)
   })
+
+  test('a new browser profile is a new installation: it empties the bridge store and enrols afresh', async ({
+    page,
+    app,
+    browser,
+  }) => {
+    await enrolApp(page, app)
+    expect(Object.keys(app.secureStore())).toContain('cert')
+    await page.close()
+    // None of the first profile's boxes, but the same bridge with its store: as a reinstalled
+    // iPhone finds its keychain, whichever platform the page behaves as.
+    const profile = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    try {
+      const fresh = await profile.newPage()
+      await fresh.goto(APP_URL)
+      await expect(fresh.getByTestId('code-field')).toBeVisible({ timeout: 30_000 })
+      expect(app.secureStore()).toEqual({})
+    } finally {
+      await profile.close()
+    }
+  })
 })

@@ -39,24 +39,32 @@ async function started(...args: Parameters<typeof startNodeApp>): Promise<NodeAp
   return app
 }
 
-test('the first iOS launch after a reinstall empties the secure store before the splash looks', async () => {
-  const secureStore = createMemorySecureStore()
-  await enrolInstallation(sb, { dir: await installationDir(), secureStore })
-  expect(await secureStore.containsKey('cert')).toBe(true)
+test.each([
+  ['on iOS', { os: 'ios' as const }],
+  // The web's boxes live in the browser, its secure store in the bridge: a new browser profile
+  // meets the bridge's store as a reinstalled iPhone meets its keychain.
+  ['on the web behaving as Android', { os: 'android' as const, secureStoreOutlivesInstall: true }],
+])(
+  '%s the first launch after a reinstall empties the secure store before the splash looks',
+  async (_name, platform) => {
+    const secureStore = createMemorySecureStore()
+    await enrolInstallation(sb, { dir: await installationDir(), secureStore })
+    expect(await secureStore.containsKey('cert')).toBe(true)
 
-  // A reinstall loses the app's files but an iOS keychain keeps its items.
-  const dir = await installationDir()
-  const app = await started(sb, { os: 'ios', dir, secureStore })
-  await initializeFirebase(app.container)
-  expect(await secureStore.containsKey('cert')).toBe(false)
-  expect(app.container.read(appFirstRunProvider)).toBe(true)
+    // A reinstall loses the app's files but the secure store keeps its items.
+    const dir = await installationDir()
+    const app = await started(sb, { ...platform, dir, secureStore })
+    await initializeFirebase(app.container)
+    expect(await secureStore.containsKey('cert')).toBe(false)
+    expect(app.container.read(appFirstRunProvider)).toBe(true)
 
-  const nav = freshNavigator()
-  const splash = new SplashLaunch(app.container, () => ({ width: 390, height: 844 }))
-  const { hasCert, certExpired } = await splash.loadHomePageValues()
-  await splash.checkHasCert(hasCert, certExpired)
-  expect(topPage(nav)).toBe('GetCertPage(expired: false)')
-})
+    const nav = freshNavigator()
+    const splash = new SplashLaunch(app.container, () => ({ width: 390, height: 844 }))
+    const { hasCert, certExpired } = await splash.loadHomePageValues()
+    await splash.checkHasCert(hasCert, certExpired)
+    expect(topPage(nav)).toBe('GetCertPage(expired: false)')
+  },
+)
 
 test('on Android the first-run box is never created and the certificate is kept', async () => {
   const secureStore = createMemorySecureStore()

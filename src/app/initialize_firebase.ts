@@ -1,11 +1,12 @@
 /**
- * The start-up routine the root awaits before it shows any page: the boxes, the iOS first-run
- * clean-up, push messaging and the launching deep link, strictly one after the other. The first
+ * The start-up routine the root awaits before it shows any page: the boxes, the first-run
+ * clean-up (iOS, and the web), push messaging and the launching deep link, strictly one after the other. The first
  * error of any step fails the routine, and the root shows the failure page.
  */
 import type { ProviderRef } from '../core/providers'
 import { checkFirstRun, openBoxes } from '../logic/boxes_logic'
 import { initializePushMessaging } from '../logic/firebase_logic'
+import { secureStoreOutlivesInstall } from '../platform/platform_info_port'
 import { portsProvider } from '../platform/ports'
 import { logger } from '../providers/logger_provider'
 
@@ -13,8 +14,9 @@ export async function initializeFirebase(ref: ProviderRef): Promise<void> {
   const log = ref.read(logger)
   await openBoxes(ref)
   log.info('Opened theme, endpoint, NFC and misc boxes')
-  // An iOS keychain outlives an uninstall; Android's keystore-backed store goes with the app.
-  if (ref.read(portsProvider).platformInfo.os === 'ios') await checkFirstRun(ref)
+  // An iOS keychain outlives an uninstall, and so does the web bridge's store when the browser's
+  // storage goes; Android's keystore-backed store goes with the app.
+  if (secureStoreOutlivesInstall(ref.read(portsProvider).platformInfo)) await checkFirstRun(ref)
   // Push set-up, the notification that launched the app, permission, token, listeners, and the
   // deep link that launched the app.
   await initializePushMessaging(ref)

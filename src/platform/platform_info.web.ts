@@ -2,7 +2,8 @@
  * Platform and package information for the web target. A browser is neither phone platform, so
  * the platform the app behaves as is a setting: the query parameter `?os=ios` (or `?os=android`)
  * chooses it and is remembered in localStorage under "ostrel_platform"; without either the app
- * behaves as android. The version is the one in app.json, taken at build time.
+ * behaves as android. Either way the bridge's secure store outlives the page's own storage, so
+ * the first run empties it as on iOS. The version is the one in app.json, taken at build time.
  */
 import appConfig from '../../app.json'
 import type { PackageInfo, PlatformInfo, PlatformOs } from './platform_info_port'
@@ -24,7 +25,10 @@ export function createPlatformInfo(
   const fromQuery = asOs(new URLSearchParams(search).get('os'))
   if (fromQuery !== null) storage?.setItem(PLATFORM_SETTING_KEY, fromQuery)
   const os = fromQuery ?? asOs(storage?.getItem(PLATFORM_SETTING_KEY)) ?? 'android'
-  return { os } satisfies PlatformInfo
+  // The boxes live in the browser's storage, the secure store in the bridge's data folder: a new
+  // browser profile, or cleared site data, is a new installation that finds the bridge's store
+  // as a reinstalled iPhone finds its keychain, whichever platform the app behaves as.
+  return { os, secureStoreOutlivesInstall: true } satisfies PlatformInfo
 }
 
 interface AppConfigVersions {

@@ -1,7 +1,12 @@
 // The web box store and platform setting on a stand-in Storage, and the phone secure store's key
 // index on a stand-in for expo-secure-store (the library itself needs a phone).
 import { createBoxStore, WEB_BOX_PREFIX } from './box_store.web'
-import { createPackageInfo, createPlatformInfo, PLATFORM_SETTING_KEY } from './platform_info.web'
+import {
+  createPackageInfo,
+  createPlatformInfo,
+  PLATFORM_SETTING_KEY,
+  secureStoreOutlivesInstall,
+} from './platform_info.web'
 import { createSecureStore, SECURE_STORE_INDEX_KEY } from './secure_store.native'
 
 jest.mock('expo-secure-store', () => {
@@ -67,7 +72,10 @@ describe('web platform setting', () => {
   ])('query %j with stored %j behaves as %s', (search, stored, os) => {
     const storage = new MemoryStorage()
     if (stored) storage.setItem(PLATFORM_SETTING_KEY, stored)
-    expect(createPlatformInfo(search, storage).os).toBe(os)
+    const info = createPlatformInfo(search, storage)
+    expect(info.os).toBe(os)
+    // The bridge's store outlives the browser's storage whichever platform the page plays.
+    expect(secureStoreOutlivesInstall(info)).toBe(true)
   })
 
   test('a chosen platform is remembered for the next load', () => {

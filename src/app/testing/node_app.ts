@@ -32,6 +32,8 @@ import { createAppContainer } from '../app_container'
 
 export interface NodeAppOptions {
   readonly os?: PlatformOs
+  /** As the web target says: its bridge's secure store outlives the browser's storage. */
+  readonly secureStoreOutlivesInstall?: boolean
   /** Folder of the boxes and the credential simulator; reuse it for a relaunch. */
   readonly dir: string
   /** The secure store survives relaunches (and, on iOS, reinstallations). */
@@ -69,7 +71,10 @@ export async function startNodeApp(sb: Sandbox, options: NodeAppOptions): Promis
     boxStore,
     secureStore: options.secureStore,
     httpClientFactory: http,
-    platformInfo: { os: options.os ?? 'android' },
+    platformInfo: {
+      os: options.os ?? 'android',
+      secureStoreOutlivesInstall: options.secureStoreOutlivesInstall,
+    },
     packageInfo: { version: '1.0.0', buildNumber: '1' },
     hosts: sb.hosts,
     methodChannel: nodeMethodChannel(sim),
