@@ -5,6 +5,23 @@ import type { Logger } from './logger'
 import { CardholdersLogOutput } from './output'
 import { callSiteFrame, PrettyPrinter, type PrinterOptions } from './printer'
 
+/**
+ * The longest message an event keeps. Lines that append a service's answer (an error status and
+ * its body) would otherwise keep a whole hostile 10 MB page in the console and in each of the
+ * buffer's 1000 slots; every message the app writes itself is far shorter.
+ */
+export const MAX_MESSAGE_LENGTH = 16_384
+
+/** `message` cut to `MAX_MESSAGE_LENGTH` characters, saying how much was left out. */
+export function boundedMessage(message: string): string {
+  if (message.length <= MAX_MESSAGE_LENGTH) return message
+  let cut = MAX_MESSAGE_LENGTH
+  // Never split a surrogate pair.
+  const last = message.charCodeAt(cut - 1)
+  if (last >= 0xd800 && last <= 0xdbff) cut -= 1
+  return `${message.slice(0, cut)}… (${message.length - cut} more characters)`
+}
+
 /** Lets every event through from `minLevel` up, in release builds as in debug builds. */
 export class ProductionFilter {
   constructor(readonly minLevel: Level = Level.verbose) {}
@@ -44,7 +61,7 @@ export class CardholdersLogger implements Logger {
   private log(level: Level, message: string): void {
     // Frames above the caller: callSiteFrame's own, this method, the level method.
     const callSite = callSiteFrame(2)
-    const event: LogEvent = { level, message: String(message) }
+    const event: LogEvent = { level, message: boundedMessage(String(message)) }
     if (!this.filter.shouldLog(event)) return
     try {
       this.out.output({ level, lines: this.printer.log(event, callSite) })

@@ -1,5 +1,5 @@
 import { parseAnsiLine } from './ansi'
-import { createLogger } from './create_logger'
+import { boundedMessage, createLogger, MAX_MESSAGE_LENGTH } from './create_logger'
 import { LogEventBuffer } from './event_buffer'
 import { Level, type OutputEvent } from './level'
 import { maskCode, maskUrlNonce } from './mask'
@@ -84,6 +84,23 @@ describe('logger', () => {
     expect(buffer.length).toBe(1)
     expect(printed).toEqual(buffer.at(0)?.lines)
     expect(buffer.at(0)?.level).toBe(Level.warning)
+  })
+
+  test('a huge message (a hostile answer appended to a line) is cut, in the console and the buffer', () => {
+    const printed: string[] = []
+    const buffer = new LogEventBuffer()
+    const logger = createLogger({ buffer, print: (t) => printed.push(t) })
+    const page = '<html>' + 'x'.repeat(10 * 1024 * 1024) + '</html>'
+    logger.error('Status code returned 500, ' + page)
+    const text = printed.join('\n')
+    expect(text.length).toBeLessThan(MAX_MESSAGE_LENGTH + 2_000)
+    expect(text).toContain('│ ⛔ Status code returned 500, <html>xxx')
+    expect(text).toMatch(/x… \(\d+ more characters\)/)
+    expect(buffer.at(0)?.lines).toEqual(printed)
+    // Up to the limit a message is kept as it is; a surrogate pair is never split.
+    expect(boundedMessage('a'.repeat(MAX_MESSAGE_LENGTH))).toBe('a'.repeat(MAX_MESSAGE_LENGTH))
+    const emoji = boundedMessage('a'.repeat(MAX_MESSAGE_LENGTH - 1) + '😀tail')
+    expect(emoji.startsWith('a'.repeat(MAX_MESSAGE_LENGTH - 1) + '… (6 more')).toBe(true)
   })
 
   test('an error inside the output is printed with its trace and logging goes on', () => {
