@@ -103,6 +103,25 @@ describe('Node HTTP client', () => {
     )
   })
 
+  test('an answer past the size limit fails as a connection error; the client goes on', async () => {
+    const big = await startTestServer({
+      key: pki.server.keyPem,
+      cert: pki.server.certPem,
+      rawBody: new Uint8Array(64 * 1024).fill(0x20),
+    })
+    try {
+      const factory = createNodeHttpClientFactory({ ca: pki.ca.certPem, maxResponseBytes: 4096 })
+      const client = track(factory.plain())
+      const failure = client.send({ method: 'GET', url: `${big.url}/bytes` })
+      await expect(failure).rejects.toBeInstanceOf(SocketException)
+      await expect(failure).rejects.toThrow(/larger than the client reads/)
+      const small = await client.send({ method: 'GET', url: `${big.url}/small` })
+      expect(small.status).toBe(200)
+    } finally {
+      await big.close()
+    }
+  })
+
   test.each([
     ['a server certificate for another host', 'wrong-host'],
     ['a server certificate from an untrusted CA', 'other-ca'],

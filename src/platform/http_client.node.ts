@@ -28,7 +28,16 @@ export interface NodeHttpClientFactoryOptions {
   readonly caFile?: string
   /** Extra CA certificates as PEM text, besides or instead of `caFile`. */
   readonly ca?: string | readonly string[]
+  /** The largest response body read; a larger one fails the call. `MAX_RESPONSE_BYTES` by default. */
+  readonly maxResponseBytes?: number
 }
+
+/**
+ * The largest answer a client reads, 32 MiB: far above any answer of the service (an ID photo is
+ * a few hundred kilobytes), and low enough that a runaway or hostile body cannot take the app's
+ * memory. A larger answer fails the call as a connection error, after the limit is reached.
+ */
+export const MAX_RESPONSE_BYTES = 32 * 1024 * 1024
 
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',
@@ -72,6 +81,9 @@ export function mapConnectionError(error: unknown): unknown {
   if (tlsError) return new HandshakeException(tlsError.message, { cause: error })
   const socketError = chain.find((e) => SOCKET_CODES.has(code(e)))
   if (socketError) return new SocketException(socketError.message, { cause: error })
+  if (chain.some((e) => code(e) === 'UND_ERR_RES_EXCEEDED_MAX_SIZE')) {
+    return new SocketException('The answer is larger than the client reads', { cause: error })
+  }
   return error
 }
 
@@ -93,6 +105,7 @@ export class NodeHttpClient implements HttpClient {
     secureContext: tls.SecureContext,
     readonly hasCredential: boolean,
     onHandshake: () => void,
+    maxResponseBytes: number = MAX_RESPONSE_BYTES,
   ) {
     const base = buildConnector({ secureContext })
     const connect: buildConnector.connector = (options, callback) => {
@@ -106,7 +119,12 @@ export class NodeHttpClient implements HttpClient {
         callback(...args)
       })
     }
-    this.agent = new Agent({ connections: 1, pipelining: 1, connect })
+    this.agent = new Agent({
+      connections: 1,
+      pipelining: 1,
+      connect,
+      maxResponseSize: maxResponseBytes,
+    })
   }
 
   get handshakes(): number {
@@ -168,8 +186,10 @@ export class NodeHttpClientFactory implements HttpClientFactory {
   private readonly trusted: string[]
   private plainContext: tls.SecureContext | null = null
   private handshakeCount = 0
+  private readonly maxResponseBytes: number
 
   constructor(options: NodeHttpClientFactoryOptions = {}) {
+    this.maxResponseBytes = options.maxResponseBytes ?? MAX_RESPONSE_BYTES
     const extra = options.ca === undefined ? [] : [options.ca].flat()
     if (options.caFile !== undefined) extra.push(readFileSync(options.caFile, 'utf8'))
     // `ca` replaces Node's default roots, so the system roots are listed explicitly.
@@ -182,7 +202,12 @@ export class NodeHttpClientFactory implements HttpClientFactory {
 
   plain(): NodeHttpClient {
     this.plainContext ??= tls.createSecureContext({ ca: this.trusted })
-    return new NodeHttpClient(this.plainContext, false, () => this.countHandshake())
+    return new NodeHttpClient(
+      this.plainContext,
+      false,
+      () => this.countHandshake(),
+      this.maxResponseBytes,
+    )
   }
 
   /** Throws Node's own error (e.g. "PEM routines::no start line") for unusable bytes. */
@@ -191,7 +216,7 @@ export class NodeHttpClientFactory implements HttpClientFactory {
     const context = isPemCredential(bytes)
       ? tls.createSecureContext({ key: bytes, cert: bytes, ca: this.trusted })
       : tls.createSecureContext({ pfx: bytes, ca: this.trusted })
-    return new NodeHttpClient(context, true, () => this.countHandshake())
+    return new NodeHttpClient(context, true, () => this.countHandshake(), this.maxResponseBytes)
   }
 
   private countHandshake(): void {
