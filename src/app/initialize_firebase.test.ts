@@ -2,8 +2,12 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 
 import { startSandbox, type Sandbox } from '../../sandbox'
+import { DownloadCertPayload, fetchCertFuture } from '../logic/data_fetches'
+import { PageType } from '../model/page_type'
+import type { InjectedDynamicLinks } from '../platform/dynamic_links.node'
 import { createMemorySecureStore } from '../platform/secure_store.node'
 import { appFirstRunProvider } from '../providers/app_first_run_notifier'
+import { certProvider } from '../providers/cert_notifier'
 import { miscBoxProvider, themeBoxProvider } from '../providers/box_holders'
 import { SplashLaunch } from '../views/pages/splash_launch'
 import { initializeFirebase } from './initialize_firebase'
@@ -65,6 +69,41 @@ test.each([
     expect(topPage(nav)).toBe('GetCertPage(expired: false)')
   },
 )
+
+test('a first run opened by an enrolment link enrols with the link, though the clean-up reset the hosts', async () => {
+  const person = sb.admin.demo().key
+  const code = sb.admin.issueCode(person, 'q')
+  const app = await started(sb, {
+    os: 'ios',
+    dir: await installationDir(),
+    secureStore: createMemorySecureStore(),
+    installationId: 'first-run-link-installation',
+  })
+  const links = app.ports.dynamicLinks as InjectedDynamicLinks
+  links.setInitialLink(`${sb.portalUrl}/enrol/${code.toLowerCase()}`)
+  const nav = freshNavigator()
+  await initializeFirebase(app.container)
+
+  // No certificate: the splash cleans up (on a first run that resets the hosts the link chose)
+  // and opens the enrolment screen, whose first attempt takes the link's code.
+  const splash = new SplashLaunch(app.container, () => ({ width: 390, height: 844 }))
+  const { hasCert, certExpired } = await splash.loadHomePageValues()
+  await splash.checkHasCert(hasCert, certExpired)
+  expect(log.texts()).toContain('Reset Cardholders Endpoint')
+  const attempt = app.container.listen(fetchCertFuture(DownloadCertPayload.initial), () => {})
+  try {
+    const until = Date.now() + 4_000
+    while (!topPage(nav).startsWith('DrawerPage') && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  } finally {
+    attempt.close()
+  }
+  expect(topPage(nav)).toBe(`DrawerPage(${String(PageType.ProfilePage)})`)
+  expect(app.container.read(certProvider).hasCert).toBe(true)
+  expect(sb.admin.listDevices(person).filter((d) => d.env === 'q')).toHaveLength(1)
+  expect(log.texts()).not.toContain('Endpoint is empty in fetchCertificate')
+})
 
 test('on Android the first-run box is never created and the certificate is kept', async () => {
   const secureStore = createMemorySecureStore()

@@ -13,6 +13,7 @@ import { pageRoute } from '../navigation/routes'
 import { apiServicesProvider } from '../providers/api_services'
 import { certProvider } from '../providers/cert_notifier'
 import { deepLinkNonceProvider } from '../providers/deep_link_notifier'
+import { endpointProvider } from '../providers/endpoint_notifier'
 import { logger } from '../providers/logger_provider'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
@@ -104,7 +105,16 @@ export const fetchCertFuture = futureFamily(
       return DataFetches.downloadCertificate(payload.nonce, payload.ref)
     }
     log.info('Deep Link Nonce Payload found with code : ' + maskCode(deepLink.code))
-    return DataFetches.downloadCertificate(deepLink.code.substring(2).toUpperCase(), deepLink.ref)
+    // The attempt uses the link's code, so it uses the link's hosts too. Those the link chose
+    // when it arrived may be gone: on the first run after installation, the clean-up before the
+    // enrolment screen resets the hosts, and a code typed since may have chosen another
+    // environment's.
+    return ref
+      .read(endpointProvider.notifier)
+      .setEndpoints(deepLink.code.charAt(0))
+      .then(() =>
+        DataFetches.downloadCertificate(deepLink.code.substring(2).toUpperCase(), deepLink.ref),
+      )
   },
   { name: 'Fetch Cert Future Provider' },
 )
