@@ -1,12 +1,13 @@
 /**
  * The web adapter of the QR scanner port: the camera through `getUserMedia` (the back camera as a
  * preference, so a laptop's only camera still serves), shown in a video element, and its frames
- * decoded with jsQR from a canvas a few times a second while the camera runs.
+ * decoded with jsQR from a canvas a few times a second while the camera runs. jsQR is loaded the
+ * first time a camera starts.
  *
  * A refused permission, a page outside a secure context and a device without a camera all report
  * the permission as not granted: in each case there is no picture to scan.
  */
-import jsQR from 'jsqr'
+import type jsQRType from 'jsqr'
 import { createElement, useEffect, useRef, type ReactNode } from 'react'
 import { View } from 'react-native'
 import type {
@@ -33,6 +34,7 @@ const MAX_FRAME_SIDE = 640
 
 /** The QR code in one RGBA frame, or null when there is none. */
 export function decodeFrame(
+  jsQR: QrDecoder,
   data: Uint8ClampedArray,
   width: number,
   height: number,
@@ -51,12 +53,32 @@ export function scaledFrameSize(width: number, height: number): { width: number;
   }
 }
 
+export type QrDecoder = typeof jsQRType
+
+let decoder: Promise<QrDecoder> | null = null
+
+/**
+ * jsQR, loaded when a camera first starts: a bundle of its own (about 45 KB gzip) that the app's
+ * first screen does not wait for. A failed load is tried again by the next frame.
+ */
+export function loadQrDecoder(): Promise<QrDecoder> {
+  decoder ??= import('jsqr').then(
+    (module) => module.default,
+    (error: unknown) => {
+      decoder = null
+      throw error
+    },
+  )
+  return decoder
+}
+
 /** Runs one view's camera and decodes its frames while not paused. */
 export class WebQrController implements QrViewController {
   private readonly stream = new BarcodeStream()
   private media: MediaStream | null = null
   private timer: ReturnType<typeof setTimeout> | undefined
   private canvas: HTMLCanvasElement | null = null
+  private jsQR: QrDecoder | null = null
 
   constructor(private readonly video: () => HTMLVideoElement | null) {}
 
@@ -64,6 +86,8 @@ export class WebQrController implements QrViewController {
   async start(): Promise<boolean> {
     const devices = globalThis.navigator?.mediaDevices
     if (!devices?.getUserMedia) return false
+    // The decoder loads while the camera opens.
+    this.loadDecoder()
     let media: MediaStream
     try {
       media = await devices.getUserMedia(CAMERA_CONSTRAINTS)
@@ -121,7 +145,24 @@ export class WebQrController implements QrViewController {
     }, SCAN_INTERVAL_MS)
   }
 
+  private loadDecoder(): void {
+    if (this.jsQR) return
+    loadQrDecoder().then(
+      (jsQR) => {
+        this.jsQR = jsQR
+      },
+      () => {
+        // Not loaded (the page lost its server); the next frame asks again.
+      },
+    )
+  }
+
   private scanOnce(): void {
+    const jsQR = this.jsQR
+    if (!jsQR) {
+      this.loadDecoder()
+      return
+    }
     const video = this.video()
     if (!video || video.readyState < 2 || video.videoWidth === 0) return
     const size = scaledFrameSize(video.videoWidth, video.videoHeight)
@@ -132,7 +173,7 @@ export class WebQrController implements QrViewController {
     if (!context) return
     context.drawImage(video, 0, 0, size.width, size.height)
     const frame = context.getImageData(0, 0, size.width, size.height)
-    const barcode = decodeFrame(frame.data, size.width, size.height)
+    const barcode = decodeFrame(jsQR, frame.data, size.width, size.height)
     if (barcode) this.stream.emit(barcode)
   }
 }
