@@ -153,6 +153,9 @@ export async function startHarness(): Promise<Harness> {
     startApp,
     stop: async () => {
       for (const app of apps) app.dispose()
+      // Box writes the app does not wait for (a removal's flag deletes) land before their
+      // folder goes.
+      await Promise.all(apps.map((app) => app.boxStore.flush().catch(() => undefined)))
       rootMessenger.reset()
       navigatorKey.currentState = null
       log.stop()
