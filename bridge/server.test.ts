@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs'
 import * as net from 'node:net'
-import { networkInterfaces, tmpdir } from 'node:os'
+import { networkInterfaces } from 'node:os'
 import * as path from 'node:path'
 
 import {
@@ -14,29 +14,24 @@ import { createSecureStore } from '../src/platform/secure_store.web'
 import {
   credentialPem,
   issue,
-  makePki,
   startTestServer,
   type TestPki,
   type TestServer,
 } from '../src/platform/testing/tls_fixture'
 import { startBridge, type Bridge } from './server'
+import { openBridgeFixture, type BridgeFixture } from './testing/bridge_fixture'
 
 const INDEX =
   '<!DOCTYPE html><html><head><title>Ostrel Express</title></head><body><script src="/_expo/static/js/web/app.js" defer></script></body></html>'
 
+let fx: BridgeFixture
 let root: string
 let pki: TestPki
 let mtls: TestServer
 let bridge: Bridge
 
 async function start(): Promise<Bridge> {
-  return startBridge({
-    dataDir: path.join(root, 'data'),
-    distDir: path.join(root, 'dist'),
-    caFile: path.join(root, 'ca.pem'),
-    port: 0,
-    host: '127.0.0.1',
-  })
+  return startBridge(fx.options())
 }
 
 function connection(b: Bridge = bridge): BridgeConnection {
@@ -57,24 +52,17 @@ function call(
 }
 
 beforeAll(async () => {
-  root = await fs.mkdtemp(path.join(tmpdir(), 'bridge-'))
-  await fs.mkdir(path.join(root, 'dist', '_expo', 'static', 'js', 'web'), { recursive: true })
-  await fs.writeFile(path.join(root, 'dist', 'index.html'), INDEX)
-  await fs.writeFile(path.join(root, 'dist', '_expo', 'static', 'js', 'web', 'app.js'), 'void 0')
-  await fs.writeFile(path.join(root, 'secret.txt'), 'outside dist')
-  pki = await makePki()
-  await fs.writeFile(path.join(root, 'ca.pem'), pki.ca.certPem)
-  mtls = await startTestServer({
-    key: pki.server.keyPem,
-    cert: pki.server.certPem,
-    clientCa: pki.ca.certPem,
+  fx = await openBridgeFixture({
+    'dist/index.html': INDEX,
+    'dist/_expo/static/js/web/app.js': 'void 0',
+    'secret.txt': 'outside dist',
   })
+  ;({ root, pki, mtls } = fx)
   bridge = await start()
 })
 afterAll(async () => {
   await bridge.stop()
-  await mtls.close()
-  await fs.rm(root, { recursive: true, force: true })
+  await fx.close()
 })
 
 describe('serving the web app', () => {
@@ -231,13 +219,7 @@ describe('a page that outlives a bridge restart', () => {
     await first.write('cert', 'RUZHSA==')
     const oldToken = bridge.token
     await bridge.stop()
-    bridge = await startBridge({
-      dataDir: path.join(root, 'data'),
-      distDir: path.join(root, 'dist'),
-      caFile: path.join(root, 'ca.pem'),
-      port,
-      host: '127.0.0.1',
-    })
+    bridge = await startBridge(fx.options(port))
     expect(bridge.token).not.toBe(oldToken)
     // Without a source the old token is simply refused; with one, the call goes through.
     await expect(

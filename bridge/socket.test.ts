@@ -2,9 +2,6 @@
  * The socket form of the bridge's native calls: the same routes and checks as HTTP, answers by
  * id, and the page's fall-back to HTTP when the socket cannot be opened.
  */
-import { promises as fs } from 'node:fs'
-import { tmpdir } from 'node:os'
-import * as path from 'node:path'
 import { WebSocket } from 'ws'
 
 import { BRIDGE_SOCKET_PROTOCOL } from '../src/model/bridge_wire'
@@ -16,27 +13,17 @@ import {
 import { BridgeSocket, type SocketLike } from '../src/platform/bridge_socket.web'
 import { createHttpClientFactory } from '../src/platform/http_client.web'
 import { createSecureStore } from '../src/platform/secure_store.web'
-import {
-  makePki,
-  startTestServer,
-  type TestPki,
-  type TestServer,
-} from '../src/platform/testing/tls_fixture'
+import type { TestPki, TestServer } from '../src/platform/testing/tls_fixture'
 import { startBridge, type Bridge } from './index'
+import { openBridgeFixture, type BridgeFixture } from './testing/bridge_fixture'
 
-let root: string
+let fx: BridgeFixture
 let pki: TestPki
 let mtls: TestServer
 let bridge: Bridge
 
 async function start(port = 0): Promise<Bridge> {
-  return startBridge({
-    dataDir: path.join(root, 'data'),
-    distDir: path.join(root, 'dist'),
-    caFile: path.join(root, 'ca.pem'),
-    port,
-    host: '127.0.0.1',
-  })
+  return startBridge(fx.options(port))
 }
 
 /** A socket as the page's browser would open it: with the bridge's Origin. */
@@ -56,25 +43,13 @@ function socketOnly(b: Bridge): BridgeConnection {
 }
 
 beforeAll(async () => {
-  root = await fs.mkdtemp(path.join(tmpdir(), 'bridge-socket-'))
-  await fs.mkdir(path.join(root, 'dist'), { recursive: true })
-  await fs.writeFile(
-    path.join(root, 'dist', 'index.html'),
-    '<!DOCTYPE html><html><head></head><body></body></html>',
-  )
-  pki = await makePki()
-  await fs.writeFile(path.join(root, 'ca.pem'), pki.ca.certPem)
-  mtls = await startTestServer({
-    key: pki.server.keyPem,
-    cert: pki.server.certPem,
-    clientCa: pki.ca.certPem,
-  })
+  fx = await openBridgeFixture()
+  ;({ pki, mtls } = fx)
   bridge = await start()
 })
 afterAll(async () => {
   await bridge.stop()
-  await mtls.close()
-  await fs.rm(root, { recursive: true, force: true })
+  await fx.close()
 })
 
 describe('calls over the socket', () => {
