@@ -6,6 +6,7 @@ import { PlatformException } from '../platform/method_channel'
 import { logEventBuffer } from '../providers/logger_provider'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { didChangeAppLifecycleState } from './lifecycle_logic'
+import { updateMobileCredentials } from './updateMobileCredentials_logic'
 
 let kit: CredentialsKit | undefined
 
@@ -104,6 +105,26 @@ describe('didChangeAppLifecycleState', () => {
       'Unexpected exception occurred in enableNfc: NFC is off',
     ])
   })
+
+  test.each([
+    [true, [{ method: 'enableNfc', args: { enabled: false } }], false],
+    [false, [{ method: 'enableNfc', args: { enabled: true } }], true],
+  ])(
+    'Android: a refresh that ends after the app went away, NFC only when open %s',
+    async (onlyWhenOpen, nfcCalls, enabledAtEnd) => {
+      const k = await phone('android', onlyWhenOpen)
+      // The app goes to the background while the home refresh is still under way.
+      const refresh = updateMobileCredentials(k.container)
+      await didChangeAppLifecycleState(k.container, 'paused')
+      await refresh
+      expect(k.sim.calls.filter((c) => c.method === 'enableNfc')).toEqual(nfcCalls)
+      expect(k.sim.status().nfcEnabled).toBe(enabledAtEnd)
+      // Back in the foreground, the next refresh switches NFC on again.
+      await didChangeAppLifecycleState(k.container, 'resumed')
+      await updateMobileCredentials(k.container)
+      expect(k.sim.status().nfcEnabled).toBe(true)
+    },
+  )
 
   test('runs from the lifecycle port, as the root registers it', async () => {
     const k = await phone('ios')

@@ -19,6 +19,7 @@ export async function didChangeAppLifecycleState(
   state: AppLifecycleState,
 ): Promise<void> {
   const log = ref.read(logger)
+  ref.read(nfcSettingProvider.notifier).noteLifecycle(state)
   const ios = ref.read(portsProvider).platformInfo.os === 'ios'
   if (ios) {
     const credentials = ref.read(mobileCredentialsProvider.notifier)

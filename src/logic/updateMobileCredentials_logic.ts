@@ -27,10 +27,13 @@ export async function updateMobileCredentials(ref: ProviderRef): Promise<void> {
   log.info('Starting NFC service')
   await credentials.startNfcService()
 
-  // NFC is switched on after every refresh whatever "NFC Only When App Open" says: the app is in
-  // the foreground here, where NFC is always meant to work.
+  // NFC is switched on after every refresh whatever "NFC Only When App Open" says: the app is
+  // normally in the foreground here, where NFC is always meant to work. A refresh that was still
+  // running when the app went away leaves NFC as the lifecycle handler switched it.
   if (ref.read(portsProvider).platformInfo.os !== 'ios') {
-    await ref.read(nfcSettingProvider.notifier).enableNfc()
+    const nfc = ref.read(nfcSettingProvider.notifier)
+    if (nfc.offWhileAway) log.info('NFC stays off while the app is in the background')
+    else await nfc.enableNfc()
   }
 
   log.info('Done updating Mobile Credentials')

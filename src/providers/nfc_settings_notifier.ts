@@ -6,6 +6,7 @@
 import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
+import type { AppLifecycleState } from '../platform/app_lifecycle'
 import type { Box } from '../platform/box_store'
 import type { MethodChannel } from '../platform/method_channel'
 import { portsProvider } from '../platform/ports'
@@ -14,6 +15,11 @@ import { logger } from './logger_provider'
 
 export class NfcSettingsNotifier extends Notifier<boolean> {
   readonly boxKey = 'cardholders_nfc_apponly'
+  /**
+   * Whether the app is in the background, as the lifecycle handler last heard. Not state: the
+   * views never show it, and it changes nothing by itself.
+   */
+  private background = false
 
   constructor(
     readonly nfcBox: Box | null,
@@ -34,6 +40,21 @@ export class NfcSettingsNotifier extends Notifier<boolean> {
       // stays off rather than guessing, and the next toggle overwrites it.
       logger.warning(`Ignored a stored ${this.boxKey} that is not a bool`)
     }
+  }
+
+  /** The lifecycle handler tells of each change: paused or detached is the background. */
+  noteLifecycle(state: AppLifecycleState): void {
+    if (state === 'paused' || state === 'detached') this.background = true
+    else if (state === 'resumed') this.background = false
+  }
+
+  /**
+   * True when NFC must stay off now: "NFC Only When App Open" is on and the app is in the
+   * background. A data refresh that outlives the app's going away asks this before it switches NFC
+   * on, so it does not undo what the lifecycle handler switched off.
+   */
+  get offWhileAway(): boolean {
+    return this.state && this.background
   }
 
   /** Asks the native side to enable NFC. Never fails: a failure is only logged. */
