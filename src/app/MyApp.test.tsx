@@ -24,8 +24,15 @@ afterEach(async () => {
   await fs.rm(dir, { recursive: true, force: true })
 })
 
-function app() {
-  const offline = offlinePorts(dir)
+/** A box folder that is a file: the first box cannot be opened, which stops the app. */
+async function unopenableBoxes(): Promise<string> {
+  const file = path.join(dir, 'boxes')
+  await fs.writeFile(file, '')
+  return file
+}
+
+function app(boxDir: string) {
+  const offline = offlinePorts(boxDir)
   const container = createAppContainer(offline.ports)
   cleanup.push(async () => {
     container.dispose()
@@ -34,8 +41,8 @@ function app() {
   return { container, lifecycle: offline.lifecycle }
 }
 
-test('a failing start-up shows the logo, then the failure page with the error, and logs it', async () => {
-  const { container } = app()
+test('a box that cannot be opened shows the logo, then the failure page with the error, and logs it', async () => {
+  const { container } = app(await unopenableBoxes())
   await render(
     <ProviderScope container={container}>
       <MyApp />
@@ -46,16 +53,33 @@ test('a failing start-up shows the logo, then the failure page with the error, a
   const page = await screen.findByTestId('failed-initialization', {}, { timeout: 3000 })
   expect(page).toBeTruthy()
   const text = screen.getByText(/^failed to initialize /)
-  expect(text.props.children).toMatch(/^failed to initialize No device token: /)
+  expect(text.props.children).toMatch(/^failed to initialize .*EEXIST/)
   const errors = log.messages().filter((m) => m.level === Level.error)
   expect(errors.map((e) => e.message)).toContainEqual(
-    expect.stringMatching(/^Firebase initialization error No device token: /),
+    expect.stringMatching(/^Firebase initialization error .*EEXIST/),
   )
   expect(screen.queryByTestId('app-shell')).toBeNull()
 })
 
+test('without a push token the root logs why and opens the shell', async () => {
+  const { container } = app(dir)
+  await render(
+    <ProviderScope container={container}>
+      <MyApp />
+    </ProviderScope>,
+  )
+  expect(await screen.findByTestId('app-shell', {}, { timeout: 3000 })).toBeTruthy()
+  expect(screen.queryByTestId('failed-initialization')).toBeNull()
+  expect(log.messages()).toContainEqual(
+    expect.objectContaining({
+      level: Level.error,
+      message: expect.stringMatching(/^No push token, going on without push: /),
+    }),
+  )
+})
+
 test('the root hears every lifecycle change while it is mounted', async () => {
-  const { container, lifecycle } = app()
+  const { container, lifecycle } = app(await unopenableBoxes())
   const view = await render(
     <ProviderScope container={container}>
       <MyApp />

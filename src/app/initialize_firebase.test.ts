@@ -2,12 +2,13 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 
 import { startSandbox, type Sandbox } from '../../sandbox'
-import { DownloadCertPayload, fetchCertFuture } from '../logic/data_fetches'
+import { DataFetches, DownloadCertPayload, fetchCertFuture } from '../logic/data_fetches'
 import { PageType } from '../model/page_type'
 import type { InjectedDynamicLinks } from '../platform/dynamic_links.node'
 import { createMemorySecureStore } from '../platform/secure_store.node'
 import { appFirstRunProvider } from '../providers/app_first_run_notifier'
 import { certProvider } from '../providers/cert_notifier'
+import { endpointProvider } from '../providers/endpoint_notifier'
 import { miscBoxProvider, themeBoxProvider } from '../providers/box_holders'
 import { SplashLaunch } from '../views/pages/splash_launch'
 import { initializeFirebase } from './initialize_firebase'
@@ -120,14 +121,52 @@ test('on Android the first-run box is never created and the certificate is kept'
   expect(log.texts()).toContain('initializing Firebase Messaging')
 })
 
-test('a push service that never answers fails the routine with its error', async () => {
-  const app = await started(sb, {
-    dir: await installationDir(),
-    secureStore: createMemorySecureStore(),
-    relayUrl: 'ws://127.0.0.1:9/relay',
-    answerTimeoutMs: 100,
-  })
-  await expect(initializeFirebase(app.container)).rejects.toThrow(/No device token/)
-  // The boxes opened before the push steps stay open.
-  expect(app.container.read(miscBoxProvider)).not.toBeNull()
+test('a phone the push service gives no token starts, enrols and launches, and a later launch registers the token', async () => {
+  const person = sb.admin.createCardholder({ givenName: 'Nopush', surname: 'Phone' })
+  const dir = await installationDir()
+  const secureStore = createMemorySecureStore()
+  const installationId = 'no-push-installation'
+  const withoutPush = { dir, secureStore, installationId, relayUrl: 'ws://127.0.0.1:9/relay' }
+  const registered = () => sb.admin.deviceTokens().filter((t) => t.personKey === person)
+
+  // First start, nothing answers for the push service: start-up ends, and enrolment opens the
+  // drawer frame without registering a token.
+  const first = await started(sb, { ...withoutPush, answerTimeoutMs: 100 })
+  await initializeFirebase(first.container)
+  expect(log.texts()).toContainEqual(
+    expect.stringMatching(/^No push token, going on without push: No device token/),
+  )
+  expect(first.container.read(miscBoxProvider)).not.toBeNull()
+  let nav = freshNavigator()
+  await first.container.read(endpointProvider.notifier).setEndpoints('d')
+  await DataFetches.downloadCertificate(sb.admin.issueCode(person, 'd').slice(2), first.container)
+  expect(topPage(nav)).toBe(`DrawerPage(${String(PageType.ProfilePage)})`)
+  expect(log.texts()).toContainEqual(
+    expect.stringMatching(/^No push token after enrolment, it is registered at a later launch: /),
+  )
+  expect(registered()).toEqual([])
+  await first.dispose()
+
+  // A launch still without push opens the home page all the same.
+  const second = await started(sb, { ...withoutPush, answerTimeoutMs: 100 })
+  await initializeFirebase(second.container)
+  nav = freshNavigator()
+  await launch(second)
+  expect(topPage(nav)).toBe(`DrawerPage(${String(PageType.HomePage)})`)
+  expect(registered()).toEqual([])
+  await second.dispose()
+
+  // Once the push service answers, the launch registers the token.
+  const third = await started(sb, { dir, secureStore, installationId })
+  await initializeFirebase(third.container)
+  nav = freshNavigator()
+  await launch(third)
+  expect(topPage(nav)).toBe(`DrawerPage(${String(PageType.HomePage)})`)
+  expect(registered().map((t) => t.token)).toEqual([sb.admin.relayToken(installationId)])
 })
+
+async function launch(app: NodeApp): Promise<void> {
+  const splash = new SplashLaunch(app.container, () => ({ width: 390, height: 844 }))
+  const { hasCert, certExpired } = await splash.loadHomePageValues()
+  await splash.checkHasCert(hasCert, certExpired)
+}

@@ -32,6 +32,37 @@ function showSnackBar(text: string, log: Logger, okLog: string): void {
   })
 }
 
+/**
+ * Tells the service the new device's push token. A phone without a token (no push service, no
+ * permission, offline) is enrolled all the same: the launch check registers the token once the
+ * push service gives one, since nothing is stored here.
+ */
+async function registerTokenAfterEnrolment(
+  ref: ProviderRef,
+  personKey: string,
+  log: Logger,
+): Promise<void> {
+  let token: string
+  try {
+    token = await ref.read(pushServiceProvider).getToken()
+  } catch (error) {
+    log.error(
+      'No push token after enrolment, it is registered at a later launch: ' + errorText(error),
+    )
+    return
+  }
+  try {
+    await ref.read(apiServicesProvider).saveDeviceToken(token, personKey)
+  } catch (error) {
+    log.error('Error occurred when saving DeviceToken: ' + errorText(error))
+    showSnackBar(
+      'Unable to save DeviceToken. Please contact your administrator for assistance',
+      log,
+      'Snackbar ok',
+    )
+  }
+}
+
 export const DataFetches = {
   // The home refresh: fetchHomepageData, fetchData and updateFirebaseHandler (home_fetches).
   ...HomeFetches,
@@ -56,17 +87,7 @@ export const DataFetches = {
       }
       const key = await ref.read(ostrelProfileProvider.notifier).fetchProfile(ref)
       await updateMobileCredentials(ref)
-      const token = await ref.read(pushServiceProvider).getToken()
-      try {
-        await ref.read(apiServicesProvider).saveDeviceToken(token, key)
-      } catch (error) {
-        log.error('Error occurred when saving DeviceToken: ' + errorText(error))
-        showSnackBar(
-          'Unable to save DeviceToken. Please contact your administrator for assistance',
-          log,
-          'Snackbar ok',
-        )
-      }
+      await registerTokenAfterEnrolment(ref, key, log)
       ref.read(pageFilterProvider.notifier).setPage(ref, PageType.ProfilePage)
       const nav = navigatorKey.currentState
       if (nav) {

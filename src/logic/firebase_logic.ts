@@ -29,6 +29,7 @@ import { notificationProvider } from '../providers/notification_notifier'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import {
   dynamicLinksProvider,
+  type FirebaseMessaging,
   localNotificationsPlugin,
   pushServiceProvider,
 } from '../providers/push_service_provider'
@@ -62,32 +63,28 @@ async function guarded(log: Logger, run: () => Promise<void>): Promise<void> {
 /**
  * The push steps of start-up, each awaited in turn: initialise, route the push that launched the
  * app, permission, presentation options, token, subscriptions, deep links and the launch link.
- * Fails with the first failing step.
+ * A phone without push (no Play services, permission refused, offline at first start, a build
+ * without push configuration) still does everything else: a failure of the push service itself
+ * is logged and start-up goes on, and the launch check registers the token at a later launch.
+ * What fails the routine is the clean-up that a launching certificate-removed notice starts.
  */
 export async function initializePushMessaging(ref: ProviderRef): Promise<void> {
   const log = ref.read(logger)
   const messaging = ref.read(pushServiceProvider)
   log.info('initializing Firebase Messaging')
-  await messaging.initializeApp()
-  const initial = await messaging.getInitialMessage()
+  let initial: RemoteMessage | null = null
+  try {
+    await messaging.initializeApp()
+    initial = await messaging.getInitialMessage()
+  } catch (error) {
+    log.error('Push messaging could not start, going on without push: ' + errorText(error))
+  }
   if (initial) await handleInitialMessage(ref, initial, log)
-  const settings = await messaging.requestPermission({
-    alert: true,
-    announcement: false,
-    badge: true,
-    carPlay: false,
-    criticalAlert: false,
-    provisional: false,
-    sound: true,
-  })
-  log.warning('User granted permission: AuthorizationStatus.' + settings.authorizationStatus)
-  await messaging.setForegroundNotificationPresentationOptions({
-    alert: false,
-    badge: false,
-    sound: true,
-  })
-  const token = await messaging.getToken()
-  log.info('Device Token: ' + token)
+  try {
+    await askForPush(messaging, log)
+  } catch (error) {
+    log.error('No push token, going on without push: ' + errorText(error))
+  }
   subscribeOnce(messaging.service, 'handlers', () => {
     const offForeground = messaging.onMessage((m) => firebaseForegroundHandler(ref, m))
     const offOpened = messaging.onMessageOpenedApp((m) => firebaseOpenedHandler(ref, m))
@@ -112,6 +109,27 @@ export async function initializePushMessaging(ref: ProviderRef): Promise<void> {
   } else {
     log.warning('Initial deep link found with empty/invalid code')
   }
+}
+
+/** Permission, foreground presentation and the device token, which is only logged here. */
+async function askForPush(messaging: FirebaseMessaging, log: Logger): Promise<void> {
+  const settings = await messaging.requestPermission({
+    alert: true,
+    announcement: false,
+    badge: true,
+    carPlay: false,
+    criticalAlert: false,
+    provisional: false,
+    sound: true,
+  })
+  log.warning('User granted permission: AuthorizationStatus.' + settings.authorizationStatus)
+  await messaging.setForegroundNotificationPresentationOptions({
+    alert: false,
+    badge: false,
+    sound: true,
+  })
+  const token = await messaging.getToken()
+  log.info('Device Token: ' + token)
 }
 
 // Subscriptions of one platform service are kept once per app run: a start-up that runs again
