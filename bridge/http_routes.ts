@@ -1,14 +1,16 @@
 /**
  * `/native/http/*`: HTTPS with a client credential on behalf of the page. The bridge builds one
- * TLS context per client and keeps it under a random handle; the page only ever holds the handle,
- * so the private key never enters the browser. Handles live as long as the bridge runs (a page
- * reload keeps them); the least recently used are closed once there are too many, and a page that
- * meets an unknown handle builds its client again.
+ * TLS context per client and keeps it under a random handle. The page passes the credential's
+ * bytes in once per client (it read them from the secure store) and from then on holds only the
+ * handle; the bridge keeps the bytes only inside the TLS context. Handles live as long as the
+ * bridge runs (a page reload keeps them); the least recently used are closed once there are too
+ * many, and a page that meets an unknown handle builds its client again.
  *
  * Handles made for the same credential share one client, as one app process on a phone keeps
- * its client: a page reloaded with the credential it held goes on over the connection it had,
+ * its client: a page reloaded with the credential it held goes on over the connections it had,
  * without building the TLS context again or a new handshake. The shared client is closed with
- * the last handle that uses it.
+ * the last handle that uses it. Each call is bounded by the client's deadline, and aborted when
+ * the page that asked for it goes away.
  */
 import { createHash, randomUUID } from 'node:crypto'
 
@@ -78,7 +80,7 @@ export class HttpRoutes {
       case 'client':
         return this.create(request.body)
       case 'send':
-        return this.send(request.body)
+        return this.send(request.body, request.closed)
       case 'close':
         return this.close(request.body)
       default:
@@ -132,7 +134,7 @@ export class HttpRoutes {
     shared.client.close()
   }
 
-  private async send(body: unknown): Promise<HttpSendResponse> {
+  private async send(body: unknown, closed: AbortSignal): Promise<HttpSendResponse> {
     const request: HttpSendRequest = {
       handle: textField(body, 'handle'),
       method: textField(body, 'method'),
@@ -159,7 +161,12 @@ export class HttpRoutes {
     this.clients.delete(request.handle)
     this.clients.set(request.handle, shared)
     try {
-      const response = await shared.client.send({ method, url: url.href, body: request.body })
+      // A page that went away (reload, closed tab) has no use for the answer: the call is
+      // aborted and its connection dropped, so the next page does not queue behind it.
+      const response = await shared.client.send(
+        { method, url: url.href, body: request.body },
+        { signal: closed },
+      )
       return { status: response.status, body: Buffer.from(response.body).toString('base64') }
     } catch (error) {
       if (error instanceof SocketException) {

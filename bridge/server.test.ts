@@ -296,6 +296,39 @@ describe('HTTP clients held by the bridge', () => {
     third.close()
   })
 
+  test('a call whose page went away is aborted, and its connection is not handed on', async () => {
+    const factory = createHttpClientFactory(connection())
+    const client = factory.withCredential(pem(pki.clientPem))
+    await client.send({ method: 'GET', url: `${mtls.url}/warm` })
+    const { handle } = (await (
+      await call(bridge, 'http/client', {
+        headers: { Origin: bridge.url, 'X-Bridge-Token': bridge.token },
+        body: { credential: Buffer.from(pki.clientPem).toString('base64') },
+      })
+    ).json()) as { handle: string }
+    const page = new AbortController()
+    const stalled = fetch(`${bridge.url}/native/http/send`, {
+      method: 'POST',
+      signal: page.signal,
+      headers: {
+        'content-type': 'application/json',
+        Origin: bridge.url,
+        'X-Bridge-Token': bridge.token,
+      },
+      body: JSON.stringify({ handle, method: 'GET', url: `${mtls.url}/stall` }),
+    })
+    stalled.catch(() => undefined)
+    await until(() => mtls.openConnections() > 0)
+    await new Promise((r) => setTimeout(r, 100))
+    const during = mtls.openConnections()
+    page.abort()
+    await until(() => mtls.openConnections() === during - 1)
+    // The next page's call goes through at once.
+    const answer = await client.send({ method: 'GET', url: `${mtls.url}/after` })
+    expect(answer.status).toBe(200)
+    client.close()
+  })
+
   test('unusable bytes: ready and send reject with the TLS error text', async () => {
     const client = createHttpClientFactory(connection()).withCredential(pem('-----BEGIN nonsense'))
     await expect(client.ready).rejects.toThrow(/routines::/)
@@ -354,3 +387,11 @@ describe('HTTP clients held by the bridge', () => {
     await expect(withCredential.ready).rejects.toBeInstanceOf(SocketException)
   })
 })
+
+async function until(condition: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}

@@ -53,7 +53,8 @@ export class HandleHttpClient implements HttpClient {
     try {
       return await this.transport.send(handle, request)
     } catch (error) {
-      if (!(error instanceof UnknownHandleError)) throw error
+      // A client closed meanwhile is not built again: nothing would close that one.
+      if (!(error instanceof UnknownHandleError) || this.closed) throw error
       // The context holder lost the handle (e.g. restarted): nothing was sent, so build the
       // context again from the same credential and send once more.
       this.handle = this.transport.create(this.credential)

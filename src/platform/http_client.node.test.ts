@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import * as net from 'node:net'
 import { tmpdir } from 'node:os'
 import * as path from 'node:path'
 
@@ -176,3 +177,89 @@ describe('Node HTTP client', () => {
     await expect(failure).rejects.toThrow(/certificate required/)
   })
 })
+
+describe('limits of a call', () => {
+  const quick = { callDeadlineMs: 400 }
+
+  test.each(['/stall', '/drip'])(
+    'an answer that never completes (%s) fails as a connection error at the deadline; the client goes on',
+    async (route) => {
+      const factory = createNodeHttpClientFactory({ ca: pki.ca.certPem, limits: quick })
+      const client = track(factory.withCredential(pem(pki.clientPem)))
+      const failure = client.send({ method: 'GET', url: `${mtls.url}${route}` })
+      await expect(failure).rejects.toBeInstanceOf(SocketException)
+      await expect(failure).rejects.toThrow('No complete answer within 400 ms')
+      expect((await client.send({ method: 'GET', url: `${mtls.url}/next` })).status).toBe(200)
+    },
+  )
+
+  test('a stalled call holds no other; calls in turn share one further connection', async () => {
+    const factory = createNodeHttpClientFactory({
+      ca: pki.ca.certPem,
+      limits: { callDeadlineMs: 2000 },
+    })
+    const client = track(factory.withCredential(pem(pki.clientPem)))
+    const stalled = client.send({ method: 'GET', url: `${mtls.url}/stall` })
+    for (let i = 0; i < 9; i += 1) {
+      expect((await client.send({ method: 'GET', url: `${mtls.url}/x/${i}` })).status).toBe(200)
+    }
+    expect(client.handshakes).toBe(2)
+    const overlapping = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        client.send({ method: 'GET', url: `${mtls.url}/o/${i}` }),
+      ),
+    )
+    expect(overlapping.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200])
+    // The stalled call keeps one; overlapping calls never open more than the limit in all.
+    expect(client.connectionsTo(mtls.url)).toBe(4)
+    await expect(stalled).rejects.toThrow('No complete answer within 2 s')
+  })
+
+  test('a server that accepts but never completes the handshake fails at the connect limit', async () => {
+    const silent = net.createServer(() => undefined)
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const { port } = silent.address() as net.AddressInfo
+    try {
+      const factory = createNodeHttpClientFactory({
+        ca: pki.ca.certPem,
+        limits: { connectTimeoutMs: 200, callDeadlineMs: 5000 },
+      })
+      const client = track(factory.plain())
+      const started = Date.now()
+      await expect(
+        client.send({ method: 'GET', url: `https://localhost:${port}/` }),
+      ).rejects.toBeInstanceOf(SocketException)
+      expect(Date.now() - started).toBeLessThan(4000)
+    } finally {
+      silent.close()
+    }
+  })
+
+  test('an abandoned call fails and its connection is closed, not reused', async () => {
+    const client = track(
+      createNodeHttpClientFactory({ ca: pki.ca.certPem }).withCredential(pem(pki.clientPem)),
+    )
+    await client.send({ method: 'GET', url: `${mtls.url}/warm` })
+    const openBefore = mtls.openConnections()
+    const caller = new AbortController()
+    const abandoned = client.send(
+      { method: 'GET', url: `${mtls.url}/stall` },
+      { signal: caller.signal },
+    )
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    caller.abort()
+    await expect(abandoned).rejects.toThrow(/abandoned/)
+    await waitFor(() => mtls.openConnections() === openBefore - 1)
+    expect(client.connectionsTo(mtls.url)).toBe(0)
+    expect((await client.send({ method: 'GET', url: `${mtls.url}/after` })).status).toBe(200)
+    expect(client.handshakes).toBe(2)
+  })
+})
+
+async function waitFor(condition: () => boolean, ms = 3000): Promise<void> {
+  const until = Date.now() + ms
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('condition not met in time')
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}

@@ -1,6 +1,8 @@
 /**
  * HTTPS for the web target through the device bridge: the bridge builds and keeps the TLS context
- * (with the client credential) and the page holds a handle. The browser never sees the key.
+ * (with the client credential) and the page holds a handle. The page does hold the credential's
+ * bytes on the way (from the CA's answer into the secure store, and from there to the bridge at
+ * each launch), as the app's memory does on a phone; the bridge keeps them only in the context.
  */
 import type { HttpClientCreateResponse, HttpSendResponse } from '../model/bridge_wire'
 import { decodeBase64, encodeBase64 } from './base64'

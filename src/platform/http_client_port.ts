@@ -4,6 +4,26 @@
  */
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE'
 
+/**
+ * The limits every HTTP client of the app keeps, on every platform (the bridge's Node client,
+ * the phone modules of NATIVE.md). A phone on a bad network must not leave a screen waiting for
+ * ever, and one slow answer must not hold the calls that do not depend on it.
+ */
+export const HTTP_LIMITS = {
+  /** To open a connection: TCP and the TLS handshake. */
+  connectTimeoutMs: 15_000,
+  /**
+   * For the whole call: waiting for a connection, connecting, sending, and reading the whole
+   * body. Past it the call fails as a connection error, however the answer trickles in.
+   */
+  callDeadlineMs: 30_000,
+  /**
+   * Keep-alive connections a client may hold per host. Calls in turn stay on one connection (one
+   * handshake for a whole refresh); calls that overlap each get their own, up to this number.
+   */
+  connectionsPerHost: 4,
+} as const
+
 /** One call to a service host. */
 export interface HttpRequest {
   readonly method: HttpMethod
@@ -30,7 +50,10 @@ export interface HttpClient {
    */
   readonly ready: Promise<void>
   send(request: HttpRequest): Promise<HttpResponse>
-  /** Lets requests in flight finish, then frees the connection. */
+  /**
+   * Lets requests in flight finish (each within its deadline), then frees the connections; a
+   * `send` after `close` rejects.
+   */
   close(): void
 }
 

@@ -152,13 +152,16 @@ export interface TestServer {
   readonly url: string
   /** Connections accepted so far (each is one TLS handshake on the server side). */
   readonly connections: () => number
+  /** Connections open now. */
+  readonly openConnections: () => number
   close(): Promise<void>
 }
 
 /**
  * A loopback HTTPS server. With `clientCa` it demands a client certificate from that CA. It
  * answers every request with JSON: method, path, the peer certificate's CN (or null), the
- * request body and its content type. `/bytes` answers raw bytes given by `rawBody`.
+ * request body and its content type. `/bytes` answers raw bytes given by `rawBody`; `/stall`
+ * never answers; `/drip` sends its headers and then one byte every 50 ms, never ending.
  */
 export async function startTestServer(options: {
   key: string
@@ -179,6 +182,13 @@ export async function startTestServer(options: {
       const chunks: Buffer[] = []
       req.on('data', (c: Buffer) => chunks.push(c))
       req.on('end', () => {
+        if (req.url === '/stall') return
+        if (req.url === '/drip') {
+          res.writeHead(200, { 'content-type': 'application/json' })
+          const timer = setInterval(() => res.write(' '), 50)
+          res.on('close', () => clearInterval(timer))
+          return
+        }
         if (req.url === '/bytes' && options.rawBody) {
           res.writeHead(200, { 'content-type': 'application/octet-stream' })
           res.end(Buffer.from(options.rawBody))
@@ -199,8 +209,13 @@ export async function startTestServer(options: {
       })
     },
   )
-  server.on('secureConnection', () => {
+  let open = 0
+  server.on('secureConnection', (socket: TLSSocket) => {
     connections += 1
+    open += 1
+    socket.on('close', () => {
+      open -= 1
+    })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const port = (server.address() as AddressInfo).port
@@ -208,6 +223,7 @@ export async function startTestServer(options: {
     port,
     url: `https://localhost:${port}`,
     connections: () => connections,
+    openConnections: () => open,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()
