@@ -3,7 +3,7 @@
  * pulls a spinner in; letting go far enough runs the refresh. `RefreshControl` renders nothing on
  * the web, so this wrapper stands in for it.
  */
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Animated, PanResponder, StyleSheet, View } from 'react-native'
 import { useRefreshRunner, type PullToRefreshProps } from './pull_to_refresh_shared'
 import { webTouchAction } from './web_touch_action'
@@ -14,13 +14,40 @@ export type { PullToRefreshProps, PullToRefreshRender } from './pull_to_refresh_
 const TRIGGER = 60
 const MAX_PULL = 90
 const DAMPING = 0.5
+const RETURN_MS = 200
+
+/**
+ * Moves the spinner. Its place and opacity stay bound to these two values the whole time: a view
+ * that lets go of an animated value stops the value's running animation, which would leave the
+ * spinner hanging where the finger left it.
+ */
+function moveSpinner(
+  spinner: { offset: Animated.Value; opacity: Animated.Value },
+  to: { offset: number; opacity: number },
+  durationMs: number,
+): void {
+  if (durationMs <= 0) {
+    spinner.offset.setValue(to.offset)
+    spinner.opacity.setValue(to.opacity)
+    return
+  }
+  const timing = (value: Animated.Value, toValue: number) =>
+    Animated.timing(value, { toValue, duration: durationMs, useNativeDriver: false })
+  Animated.parallel([
+    timing(spinner.offset, to.offset),
+    timing(spinner.opacity, to.opacity),
+  ]).start()
+}
+
+const HIDDEN = { offset: 0, opacity: 0 }
+const SPINNING = { offset: TRIGGER / 2, opacity: 1 }
 
 export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   const { refreshing, run } = useRefreshRunner(props.onRefresh)
   const atTop = useRef(true)
   const refreshingRef = useRef(refreshing)
   refreshingRef.current = refreshing
-  const pull = useRef(new Animated.Value(0)).current
+  const spinner = useRef({ offset: new Animated.Value(0), opacity: new Animated.Value(0) }).current
 
   // At the top a pull down is ours (the browser may only scroll the list down); elsewhere the
   // browser scrolls either way.
@@ -35,19 +62,26 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_e, g) =>
           atTop.current && !refreshingRef.current && g.dy > 8 && g.dy > Math.abs(g.dx) * 1.5,
-        onPanResponderMove: (_e, g) =>
-          pull.setValue(Math.min(MAX_PULL, Math.max(0, g.dy * DAMPING))),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy * DAMPING >= TRIGGER) run()
-          Animated.timing(pull, { toValue: 0, duration: 200, useNativeDriver: false }).start()
+        onPanResponderMove: (_e, g) => {
+          const pulled = Math.min(MAX_PULL, Math.max(0, g.dy * DAMPING))
+          moveSpinner(spinner, { offset: pulled, opacity: Math.min(1, pulled / TRIGGER) }, 0)
         },
-        onPanResponderTerminate: () => pull.setValue(0),
+        onPanResponderRelease: (_e, g) => {
+          const refresh = g.dy * DAMPING >= TRIGGER
+          moveSpinner(spinner, refresh ? SPINNING : HIDDEN, RETURN_MS)
+          if (refresh) run()
+        },
+        onPanResponderTerminate: () => moveSpinner(spinner, HIDDEN, RETURN_MS),
       }),
-    [pull, run],
+    [spinner, run],
   )
 
-  const shown = refreshing ? 1 : pull.interpolate({ inputRange: [0, TRIGGER], outputRange: [0, 1] })
-  const offset = refreshing ? TRIGGER / 2 : pull
+  // However the refresh ends, the spinner goes back up and fades out.
+  const wasRefreshing = useRef(refreshing)
+  useEffect(() => {
+    if (wasRefreshing.current && !refreshing) moveSpinner(spinner, HIDDEN, RETURN_MS)
+    wasRefreshing.current = refreshing
+  }, [refreshing, spinner])
 
   return (
     <View style={styles.wrap} testID={props.testID} {...responder.panHandlers}>
@@ -58,7 +92,10 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
       })}
       <Animated.View
         pointerEvents="none"
-        style={[styles.indicator, { opacity: shown, transform: [{ translateY: offset }] }]}
+        style={[
+          styles.indicator,
+          { opacity: spinner.opacity, transform: [{ translateY: spinner.offset }] },
+        ]}
         testID={refreshing ? 'pull-to-refresh-indicator' : undefined}
       >
         <View style={styles.bubble}>

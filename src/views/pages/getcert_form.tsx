@@ -25,7 +25,14 @@ import { pageRoute } from '../../navigation/routes'
 import { endpointProvider } from '../../providers/endpoint_notifier'
 import { themeProvider } from '../../providers/theme_notifier'
 import { GetCertLogo } from '../../widgets/getcert_logo'
-import { CODE_LENGTH, formatCode, NonceFormatter, validateCode } from './code_format'
+import {
+  caretAfterEdit,
+  CODE_LENGTH,
+  formatCodeEdit,
+  NonceFormatter,
+  validateCode,
+  type TextEditingValue,
+} from './code_format'
 import { displayCertHelpDialog, displayCertRemovalAlertDialog } from './getcert_dialogs'
 
 const SUBMIT_BLUE = '#0067A5'
@@ -59,7 +66,15 @@ function openLogConsole(): void {
 export function GetCertForm(props: { expired: boolean }): ReactNode {
   const ref = useProviderRef()
   const theme = useWatch(themeProvider)
-  const [text, setText] = useState('')
+  const [field, setField] = useState<Required<TextEditingValue>>({
+    text: '',
+    selection: { start: 0, end: 0 },
+  })
+  const text = field.text
+  // Where the user last put the caret, which tells what the next edit did. The field's own
+  // reports only feed this: the caret the field is told to show changes with edits alone, so a
+  // late report about the unformatted text cannot move it.
+  const lastSelection = useRef(field.selection)
   const [error, setError] = useState<string | null>(null)
   const [payload, setPayload] = useState<DownloadCertPayload>(DownloadCertPayload.initial)
   const attempt = useWatch(fetchCertFuture(payload))
@@ -74,10 +89,12 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
   }, [payload, props.expired])
 
   const onChangeText = (input: string): void => {
-    const upper = NonceFormatter.formatEditUpdate({ text }, { text: input }).text
-    const next = formatCode(upper)
-    consolePrint('Inputted value is : ' + maskCode(next))
-    setText(next)
+    const before = { text, selection: lastSelection.current }
+    const edited = { text: input, selection: caretAfterEdit(before, input) }
+    const next = formatCodeEdit(NonceFormatter.formatEditUpdate(before, edited))
+    consolePrint('Inputted value is : ' + maskCode(next.text))
+    lastSelection.current = next.selection
+    setField(next)
   }
 
   const codeSubmitted = async (): Promise<void> => {
@@ -119,6 +136,12 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
                 testID="code-field"
                 accessibilityLabel="Code"
                 value={text}
+                // Held here, so that the mask's hyphens do not send the caret to the end.
+                selection={field.selection}
+                onSelectionChange={(e) => {
+                  const { start, end } = e.nativeEvent.selection
+                  lastSelection.current = { start, end }
+                }}
                 onChangeText={onChangeText}
                 onSubmitEditing={() => void codeSubmitted()}
                 autoCapitalize="characters"

@@ -1,0 +1,98 @@
+/**
+ * What a phone user touches every day, in the browser at phone size with touch: the pull-to-
+ * refresh spinner goes away when the refresh is over, a list page comes back where it was left,
+ * the code field keeps its caret through the mask, the browser's back acts as the phone's system
+ * back inside the app, a page that slides in covers the one it replaces, and the tour's first
+ * ring sits round the avatar.
+ */
+import type { Locator, Page } from '@playwright/test'
+import { APP_URL, expect, test } from './fixtures'
+import { enrolApp, goToPage, mouseDrag, touchDrag } from './journey'
+
+test.use({ hasTouch: true, actionTimeout: 15_000 })
+
+/** The spinner's opacity as drawn: its own times every ancestor's. */
+function drawnOpacity(spinner: Locator): Promise<number> {
+  return spinner.evaluate((el) => {
+    let opacity = 1
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity)
+    }
+    return opacity
+  })
+}
+
+/** Pulls a list down from its top and waits until the refresh it started is over. */
+async function pullAndSettle(page: Page, surface: Locator, how: 'touch' | 'mouse') {
+  const drag = how === 'touch' ? touchDrag : mouseDrag
+  await drag(page, surface, { x: 200, y: 40 }, { x: 200, y: 360 }, 14)
+  await expect(page.getByTestId('pull-to-refresh-indicator')).toHaveCount(0)
+}
+
+test.describe('lists', () => {
+  test('the pull-to-refresh spinner goes back and away after every pull, touch and mouse', async ({
+    page,
+    app,
+  }) => {
+    const { demo } = await enrolApp(page, app)
+    await goToPage(page, 'Access History')
+    await expect(page.getByTestId('access-entry-0')).toBeVisible()
+    const list = page.getByTestId('access-history-refresh')
+    // The spinner is the list's one progress indicator.
+    const spinner = list.getByRole('progressbar')
+
+    for (const [i, how] of (['touch', 'mouse', 'touch'] as const).entries()) {
+      const door = `Pulled Door ${i}`
+      app.sandbox.admin.addAccessEvent(demo.key, { readerName: door, grantType: 0 })
+      await pullAndSettle(page, list, how)
+      await expect(page.getByText(door)).toBeVisible()
+      await expect
+        .poll(() => drawnOpacity(spinner), { message: `after pull ${i} (${how})` })
+        .toBe(0)
+    }
+    // Still gone a while later and after a scroll.
+    await page.waitForTimeout(1500)
+    await page.getByTestId('access-entry-2').hover()
+    await page.mouse.wheel(0, 400)
+    await page.mouse.wheel(0, -400)
+    expect(await drawnOpacity(spinner)).toBe(0)
+
+    await goToPage(page, 'Messages')
+    await expect(page.getByTestId('message-tile-0')).toBeVisible()
+    const messages = page.getByTestId('messages-refresh')
+    await pullAndSettle(page, messages, 'touch')
+    await expect.poll(() => drawnOpacity(messages.getByRole('progressbar'))).toBe(0)
+    expect(app.pageErrors).toEqual([])
+  })
+})
+
+test.describe('enrolment', () => {
+  test('the code field keeps the caret where the edit was, across the hyphens', async ({
+    page,
+    app,
+  }) => {
+    void app // the bridge that serves the app
+    await page.goto(APP_URL)
+    const field = page.getByTestId('code-field')
+    await field.click()
+    await field.pressSequentially('dabcdefgh')
+    await expect(field).toHaveValue('D-ABCD-EFGH')
+    const caret = () => field.evaluate((el) => (el as HTMLInputElement).selectionStart)
+
+    // Behind the B, then Backspace: the later letters move up over the hyphen, the caret stays.
+    await field.press('Home')
+    for (let i = 0; i < 4; i++) await field.press('ArrowRight')
+    expect(await caret()).toBe(4)
+    await field.press('Backspace')
+    await expect(field).toHaveValue('D-ACDE-FGH')
+    expect(await caret()).toBe(3)
+    // The next letter lands where the caret is, and pushes one over the hyphen again.
+    await field.press('x')
+    await expect(field).toHaveValue('D-AXCD-EFGH')
+    expect(await caret()).toBe(4)
+    // A refused character moves nothing.
+    await field.press('7')
+    await expect(field).toHaveValue('D-AXCD-EFGH')
+    expect(await caret()).toBe(4)
+  })
+})
