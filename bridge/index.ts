@@ -4,13 +4,14 @@
  * delivery of `/native/links`.
  */
 import { CredentialSimulator, registerCredentialSimulator } from './credential_simulator'
-import { registerLinkRoutes } from './link_routes'
+import { registerLinkRoutes, type LinkRoutes } from './link_routes'
 import { startBridge as startBridgeServer, type Bridge, type BridgeOptions } from './server'
 
 export type { Bridge, BridgeOptions } from './server'
 
 export interface DeviceBridge extends Bridge {
   readonly simulator: CredentialSimulator
+  readonly links: LinkRoutes
 }
 
 export async function startBridge(
@@ -19,6 +20,6 @@ export async function startBridge(
   const simulator = await CredentialSimulator.open(options.dataDir)
   const bridge = await startBridgeServer(options)
   registerCredentialSimulator(bridge, simulator, { testControls: options.testControls })
-  registerLinkRoutes((name, handler) => bridge.registerNativeRoute(name, handler))
-  return Object.assign(bridge, { simulator })
+  const links = registerLinkRoutes((name, handler) => bridge.registerNativeRoute(name, handler))
+  return Object.assign(bridge, { simulator, links })
 }

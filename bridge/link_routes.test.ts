@@ -76,7 +76,7 @@ test('with no other page open the new page keeps its link as its own launch link
     () => undefined,
     () => undefined,
   )
-  await new Promise((r) => setTimeout(r, 100))
+  await eventually(() => bridge.links.waitingPages === 1, "the page's poll")
   // Its own poll does not count as another page.
   expect(await alone.links.handOverLaunchLink()).toBe(false)
   expect((await alone.links.getInitialLink())?.link).toContain('/enrol/U-AAAA-BBBB')
@@ -93,8 +93,7 @@ test('a link opened while a page runs is handed to that page, not to a second ap
     },
     (e) => failures.push(e),
   )
-  // Give the running page's first long poll time to reach the bridge.
-  await new Promise((r) => setTimeout(r, 100))
+  await eventually(() => bridge.links.waitingPages === 1, "the running page's poll")
 
   const opener = page('/enrol/Q-WXYZ-ABCD')
   expect(await opener.links.handOverLaunchLink()).toBe(true)
@@ -105,13 +104,21 @@ test('a link opened while a page runs is handed to that page, not to a second ap
 })
 
 test('a bridge that refuses the page is reported once to the error handler', async () => {
-  const refused = page('/', connection('not-the-token'))
+  let polls = 0
+  const refused = page('/', {
+    ...connection('not-the-token'),
+    fetch: (input, init) => {
+      polls++
+      return fetch(input, init)
+    },
+  })
   const failures: Error[] = []
   refused.links.onLink(
     () => undefined,
     (e) => failures.push(e),
   )
-  await new Promise((r) => setTimeout(r, 200))
+  // Refused three times over: the retries after the first refusal must not report again.
+  await eventually(() => polls >= 4, 'three retries')
   refused.links.stop()
   expect(failures).toHaveLength(1)
   expect(failures[0]?.message).toContain('bridge token')

@@ -48,6 +48,13 @@ export class LinkRoutes {
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  /** How many pages have a poll waiting right now. */
+  get waitingPages(): number {
+    let count = 0
+    for (const page of this.pages.values()) if (page.waiting) count++
+    return count
+  }
+
   readonly handler: NativeRouteHandler = (request) => {
     switch (request.subpath) {
       case 'next':

@@ -54,27 +54,36 @@ export async function enrolApp(
   return { demo, code, deviceId }
 }
 
-/** Taps through the drawer's guided tour if it is playing. */
+/** Whether the drawer's guided tour is still to play: it plays once, at the first opening. */
+async function tourDue(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('ostrel_box:cardholders_showcase')
+    const box = (text ? JSON.parse(text) : {}) as Record<string, unknown>
+    return box.showcase_widgets !== false
+  })
+}
+
+/** Taps through the drawer's guided tour step by step, each tap once the step shows. */
 export async function finishShowcase(page: Page): Promise<void> {
   const overlay = page.getByTestId('showcase-overlay')
-  for (let i = 0; i < 8; i++) {
-    if (!(await overlay.isVisible().catch(() => false))) {
-      // The tour starts after the header's first frame; give it that frame once.
-      if (i > 0) return
-      await page.waitForTimeout(400)
-      if (!(await overlay.isVisible().catch(() => false))) return
-    }
+  const tooltip = page.getByTestId('showcase-tooltip')
+  await expect(overlay).toBeVisible()
+  while (await overlay.isVisible()) {
+    const step = await tooltip.textContent()
     await overlay.click({ force: true })
-    await page.waitForTimeout(150)
+    await expect
+      .poll(async () => ((await overlay.isVisible()) ? await tooltip.textContent() : null))
+      .not.toBe(step)
   }
 }
 
 /** Opens the side drawer (and gets the first-run tour out of the way). */
 export async function openDrawer(page: Page): Promise<Locator> {
+  const due = await tourDue(page)
   await page.getByTestId('drawer-button').click()
   const drawer = page.getByTestId('drawer')
   await expect(drawer).toBeVisible()
-  await finishShowcase(page)
+  if (due) await finishShowcase(page)
   return drawer
 }
 
@@ -136,22 +145,45 @@ export async function mouseDrag(
 }
 
 /**
- * Every entry the open Log Console shows (once each), read by wheeling its list to the top and back to the
- * end (the list renders only the entries near the view, and follows the end while it is there).
+ * Every entry the open Log Console shows (once each). The list builds only the rows near its view,
+ * so it is read from the top down half a view at a time, each step once the rows covering the
+ * view are built: however slow the machine, no row is skipped.
  */
 export async function readLogConsole(page: Page): Promise<string[]> {
   const seen: string[] = []
   const list = page.getByTestId('log-list')
-  await list.hover()
-  const scrollTop = () => list.evaluate((el) => el.scrollTop)
-  const atEnd = () => list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
-  for (const direction of [-1, 1]) {
-    for (let i = 0; i < 1000; i++) {
-      await page.waitForTimeout(40)
-      seen.push(...(await page.getByTestId('log-entry').allTextContents()))
-      if (direction < 0 ? (await scrollTop()) === 0 : await atEnd()) break
-      await page.mouse.wheel(0, direction * 500)
-    }
+  await expect(list).toBeVisible()
+  // Scrolls the list to `top` and waits until its rows cover the view; true at the list's end.
+  const showAt = async (top: number): Promise<boolean> => {
+    await list.evaluate((el, to) => {
+      el.scrollTop = to
+      el.dispatchEvent(new Event('scroll'))
+    }, top)
+    const handle = await list.elementHandle()
+    await page.waitForFunction((el) => {
+      if (!el) return false
+      const view = el.getBoundingClientRect()
+      let first = Infinity
+      let last = -Infinity
+      for (const row of Array.from(el.querySelectorAll('[data-testid="log-entry"]'))) {
+        const r = row.getBoundingClientRect()
+        if (r.bottom <= view.top || r.top >= view.bottom) continue
+        first = Math.min(first, r.top)
+        last = Math.max(last, r.bottom)
+      }
+      // A row's margin or a separator may sit at an edge; an unbuilt window leaves far more.
+      const gap = 24
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+      return (first <= view.top + gap || el.scrollTop === 0) && (last >= view.bottom - gap || atEnd)
+    }, handle)
+    seen.push(...(await page.getByTestId('log-entry').allTextContents()))
+    return list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
+  }
+  let top = 0
+  for (let i = 0; i < 10_000 && !(await showAt(top)); i++) {
+    top =
+      (await list.evaluate((el) => el.scrollTop)) +
+      (await list.evaluate((el) => el.clientHeight)) / 2
   }
   // Each entry carries its time to the microsecond, so equal texts are the same entry.
   return [...new Set(seen)]

@@ -1,6 +1,6 @@
 /**
- * Journeys through the enrolled app's pages: home with its refresh, readers and the pulse, cards
- * and their PINs, and the settings page's theme switch and certificate removal.
+ * Journeys through the enrolled app's pages: home with its refresh, readers and the pulse (touch
+ * and mouse), cards and their PINs, and the settings page's theme switch and certificate removal.
  */
 import type { Page } from '@playwright/test'
 import { deviceClient } from '../sandbox/testing'
@@ -9,6 +9,7 @@ import {
   frameSettled,
   goToPage,
   goToSettings,
+  mouseDrag,
   sandboxRequests,
   touchDrag,
 } from './journey'
@@ -76,13 +77,29 @@ test.describe('pages', () => {
     await expect(page.getByTestId('latest-panel-main-Messages')).toHaveText('Fire drill')
     await expect(page.getByTestId('latest-panel-body-Messages')).toHaveText('At 3 PM today')
     expect(sandboxRequests(app, 'GET api/profile/accesshistory')).toBe(fetchesBefore + 1)
+
+    await page.getByTestId('latest-panel-button-Messages').click()
+    await expect(page.getByTestId('app-bar-title')).toHaveText('Messages')
   })
 
-  test('swiping a reader and tapping "Pulse" pulses that reader', async ({ page, app }) => {
+  test('swiping a reader and tapping "Pulse" pulses that reader (touch and mouse)', async ({
+    page,
+    app,
+  }) => {
     const { demo } = await enrolApp(page, app)
     await goToPage(page, 'Readers')
     await expect(page.getByTestId('app-bar-title')).toHaveText('Available Readers')
     await expect(page.getByTestId('readers-list')).toBeVisible()
+
+    // The help dialog first: the hand moves while it is open.
+    await page.getByTestId('reader-help-button').click()
+    const dialog = page.getByTestId('reader-help-dialog')
+    await expect(dialog).toContainText("swipe a tile to the right and tap on the 'Pulse' button")
+    const hand = page.getByTestId('reader-help-hand')
+    const x1 = (await hand.boundingBox())?.x
+    await expect.poll(async () => (await hand.boundingBox())?.x).not.toBe(x1)
+    await page.getByTestId('reader-help-ok').click()
+    await expect(dialog).toHaveCount(0)
 
     // A key with a double quotation mark travels escaped inside the JSON string.
     const reader = demo.readers.find((r) => r.commonName.includes('"'))
@@ -96,6 +113,16 @@ test.describe('pages', () => {
     const pulse = page.getByTestId(`pulse-${reader.commonName}`)
     await expect(pulse).toBeVisible()
     await expect(pulse).toContainText('Pulse')
+    // The revealed action takes a quarter of the tile, at its start.
+    await expect
+      .poll(async () => {
+        const [a, t] = [await pulse.boundingBox(), await tile.boundingBox()]
+        return a && t ? Math.round((a.width / t.width) * 100) : null
+      })
+      .toBe(26)
+    await expect
+      .poll(async () => (await pulse.boundingBox())?.x)
+      .toBe((await tile.boundingBox())?.x)
     await pulse.click()
     await expect
       .poll(() => app.sandbox.admin.pulses(demo.key).map((p) => p.readerKey))
@@ -103,6 +130,16 @@ test.describe('pages', () => {
     expect(app.sandbox.admin.pulses(demo.key)[0].deviceId).toBe(
       app.sandbox.admin.listDevices(demo.key)[0].deviceId,
     )
+
+    // A mouse drag works the same on a desktop browser.
+    await mouseDrag(
+      page,
+      page.getByTestId('reader-tile-Loading Dock'),
+      { x: 30, y: 20 },
+      { x: 250, y: 20 },
+    )
+    await page.getByTestId('pulse-Loading Dock').click()
+    await expect.poll(() => app.sandbox.admin.pulses(demo.key)).toHaveLength(2)
   })
 
   test('a card without a PIN gets one, and its tile then offers "CHANGE PIN"', async ({
@@ -121,7 +158,11 @@ test.describe('pages', () => {
     const button = page.getByTestId(`card-pin-button-${id}`)
     await expect(button).toHaveText('ADD PIN')
     await button.click()
-    // The form checks only on SUBMIT: a five-digit PIN is refused there and nothing is sent.
+    // The form checks only on SUBMIT: an empty or five-digit PIN is refused there, nothing sent.
+    await page.getByTestId(`pin-submit-${id}`).click()
+    await expect(page.getByTestId(`new-pin-field-${id}-error`)).toHaveText(
+      'Please enter a valid pin',
+    )
     await page.getByTestId(`new-pin-field-${id}`).fill('73915')
     await page.getByTestId(`pin-submit-${id}`).click()
     await expect(page.getByTestId(`new-pin-field-${id}-error`)).toHaveText(

@@ -15,6 +15,7 @@ import QRCode from 'qrcode'
 import { chromiumArgs, chromiumPath } from './browser'
 import type { DemoCardholder } from '../sandbox/types'
 import { APP_URL, enrolByTyping, expect, test, type AppEnv } from './fixtures'
+import { openDrawer } from './journey'
 
 const WIDTH = 640
 const HEIGHT = 480
@@ -92,15 +93,7 @@ async function enrolDemo(page: Page, app: AppEnv): Promise<DemoCardholder> {
 
 /** Opens the drawer and taps its QR button, getting the first-run tour out of the way. */
 async function openQrPage(page: Page): Promise<void> {
-  await page.getByTestId('drawer-button').click()
-  await expect(page.getByTestId('drawer')).toBeVisible()
-  const tour = page.getByTestId('showcase-overlay')
-  // The tour starts after the drawer header's first frame; each tap moves it on one step.
-  await page.waitForTimeout(500)
-  for (let i = 0; i < 8 && (await tour.isVisible().catch(() => false)); i++) {
-    await tour.click({ force: true })
-    await page.waitForTimeout(200)
-  }
+  await openDrawer(page)
   await page.getByTestId('drawer-qr-button').click()
   await expect(page.getByTestId('qr-page')).toBeVisible()
 }
@@ -165,8 +158,8 @@ test('a refused camera permission says "no Permission" and nothing is scanned', 
     await enrolDemo(page, app)
     writeCameraVideo(app.sandbox.admin.portalLogin().code)
     await openQrPage(page)
+    // A refused camera never starts, so no code can be read after this.
     await expect(page.getByText('no Permission')).toBeVisible()
-    await page.waitForTimeout(1000)
     await expect(page.getByTestId('qr-submit')).toHaveCount(0)
   } finally {
     await browser.close()

@@ -298,8 +298,8 @@ test.describe('robustness', () => {
     ).toEqual([])
   })
 
-  test('the secret scan catches a leak', async ({ page, app }) => {
-    test.fail(true, 'the fixture must fail a journey whose console shows a secret')
+  test('the secret scan catches a leak (fails on purpose)', async ({ page, app }) => {
+    test.fail(true, 'the fixture fails a journey whose console shows a secret')
     await enrolApp(page, app)
     const line = app.secureStore().cert.slice(100, 160)
     await page.evaluate((text) => console.log(`stored value: ${text}`), line)

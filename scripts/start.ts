@@ -1,27 +1,24 @@
 /**
- * `npm start`: builds the web app (once, or again with --rebuild), starts the sandbox service and
- * the device bridge on loopback, and prints the app's address and a fresh enrolment code.
+ * `npm start`: builds the web app (when it is missing or older than the code, or with --rebuild),
+ * starts the sandbox service and the device bridge on loopback, and prints the app's address and
+ * a fresh enrolment code.
  */
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { startBridge } from '../bridge'
 import { statusLine } from '../bridge/credential_simulator'
 import { startSandbox } from '../sandbox'
 import { DEFAULT_PORTS } from '../sandbox/types'
+import { buildWebExport, staleExportReason } from './web_export'
 
 const root = join(__dirname, '..')
 const BRIDGE_PORT = Number(process.env.OSTREL_BRIDGE_PORT ?? 8400)
 
 async function main(): Promise<void> {
   const dist = join(root, 'dist')
-  if (process.argv.includes('--rebuild') || !existsSync(join(dist, 'index.html'))) {
-    console.log('Building the web app (npx expo export --platform web) ...')
-    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      stdio: 'inherit',
-    })
-    if (r.status !== 0) throw new Error('The web export failed')
+  const stale = process.argv.includes('--rebuild') ? 'asked for' : staleExportReason(root)
+  if (stale) {
+    console.log(`Building the web app (${stale}): npx expo export --platform web ...`)
+    buildWebExport(root)
   }
   const appUrl = `http://localhost:${BRIDGE_PORT}`
   const sandbox = await startSandbox({

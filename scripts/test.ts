@@ -1,7 +1,8 @@
 /**
  * The whole test run: type checks, lint, the phone and web bundles, Jest (both projects) and the
- * Playwright journeys. Prints one closing line "N passed, N failed" that counts every Jest and
- * Playwright test; a failing check step counts as one failure.
+ * Playwright journeys. Prints one closing line "N passed, N failed, N skipped" that counts every
+ * Jest and Playwright test; a failing check step counts as one failure. A journey that fails on
+ * purpose (`test.fail`) counts as passed.
  *
  * Usage: npm test [-- --skip-e2e] [-- --only-e2e]
  */
@@ -14,6 +15,7 @@ const root = join(__dirname, '..')
 const args = new Set(process.argv.slice(2))
 let passed = 0
 let failed = 0
+let skipped = 0
 const failures: string[] = []
 
 function run(
@@ -47,6 +49,8 @@ interface JestReport {
   numPassedTests: number
   numFailedTests: number
   numRuntimeErrorTestSuites: number
+  numPendingTests: number
+  numTodoTests: number
 }
 
 interface PlaywrightReport {
@@ -79,6 +83,7 @@ if (!args.has('--only-e2e')) {
     const report = JSON.parse(readFileSync(jestJson, 'utf8')) as JestReport
     passed += report.numPassedTests
     failed += report.numFailedTests + report.numRuntimeErrorTestSuites
+    skipped += report.numPendingTests + report.numTodoTests
     if (report.numFailedTests || report.numRuntimeErrorTestSuites) failures.push('jest')
   } else {
     failed++
@@ -88,13 +93,14 @@ if (!args.has('--only-e2e')) {
 
 if (!args.has('--skip-e2e')) {
   const pwJson = join(tmp, 'playwright.json')
-  run('playwright', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+  run('playwright', 'npx', ['playwright', 'test', '--reporter=./e2e/line_reporter.ts,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
   })
   if (existsSync(pwJson)) {
     const report = JSON.parse(readFileSync(pwJson, 'utf8')) as PlaywrightReport
     passed += report.stats.expected + report.stats.flaky
     failed += report.stats.unexpected + (report.errors?.length ?? 0)
+    skipped += report.stats.skipped
     if (report.stats.unexpected || report.errors?.length) failures.push('playwright')
   } else {
     failed++
@@ -104,5 +110,5 @@ if (!args.has('--skip-e2e')) {
 
 rmSync(tmp, { recursive: true, force: true })
 if (failures.length) process.stdout.write(`\nFailed: ${failures.join(', ')}\n`)
-process.stdout.write(`${passed} passed, ${failed} failed\n`)
+process.stdout.write(`${passed} passed, ${failed} failed, ${skipped} skipped\n`)
 process.exit(failed ? 1 : 0)

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native'
+import { act, render, screen, waitFor } from '@testing-library/react-native'
 import { promises as fs } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -79,11 +79,9 @@ test.each([
   )
   await act(async () => {
     void navigatorKey.currentState?.pushNamed(name)
-    // The page slides in over 500 ms.
-    await new Promise((resolve) => setTimeout(resolve, 600))
   })
+  await waitFor(() => expect(page().length).toBeGreaterThan(0))
   expect(navigatorKey.currentState?.top?.name).toBe(name)
-  expect(page().length).toBeGreaterThan(0)
   // Bare: neither the drawer frame nor its app bar.
   expect(screen.queryByTestId('drawer-page')).toBeNull()
 })

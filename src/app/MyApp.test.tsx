@@ -50,8 +50,7 @@ test('a box that cannot be opened shows the logo, then the failure page with the
   )
   expect(screen.getByTestId('brevane-logo')).toBeTruthy()
 
-  const page = await screen.findByTestId('failed-initialization', {}, { timeout: 3000 })
-  expect(page).toBeTruthy()
+  await screen.findByTestId('failed-initialization', {}, { timeout: 3000 })
   const text = screen.getByText(/^failed to initialize /)
   expect(text.props.children).toMatch(/^failed to initialize .*EEXIST/)
   const errors = log.messages().filter((m) => m.level === Level.error)

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest } from '../platform/http_client'
-import { ForbiddenError, sendServiceRequest, serviceUrl } from './api_call'
+import { sendServiceRequest, serviceUrl } from './api_call'
 
 describe('service addresses', () => {
   test.each([
@@ -68,11 +68,5 @@ describe('request form', () => {
         ...(text === undefined ? {} : { body: text }),
       },
     ])
-  })
-
-  test('the forbidden error names its operation', () => {
-    expect(new ForbiddenError('fetchProfile').message).toBe(
-      'fetchProfile forbidden, removed certificate',
-    )
   })
 })

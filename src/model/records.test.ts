@@ -260,12 +260,17 @@ describe('text forms and placeholders', () => {
 })
 
 describe('arbitrary JSON', () => {
-  const readers: [string, Reader, (body: unknown) => unknown[]][] = [
-    ['UserProfile', UserProfile.fromJson, UserProfile.listFromJson],
-    ['AccessHistory', AccessHistory.fromJson, AccessHistory.listFromJson],
-    ['MessageHistory', MessageHistory.fromJson, MessageHistory.listFromJson],
-    ['CardResponse', CardResponse.fromJson, CardResponse.listFromJson],
-    ['OstrelReader', OstrelReader.fromJson, OstrelReader.listFromJson],
+  interface RecordClass {
+    new (...args: never[]): object
+    fromJson(json: unknown): object
+    listFromJson(body: unknown): object[]
+  }
+  const readers: [string, RecordClass][] = [
+    ['UserProfile', UserProfile],
+    ['AccessHistory', AccessHistory],
+    ['MessageHistory', MessageHistory],
+    ['CardResponse', CardResponse],
+    ['OstrelReader', OstrelReader],
   ]
   const knownKeys = [
     'key',
@@ -302,22 +307,24 @@ describe('arbitrary JSON', () => {
     fc.json().map((t) => JSON.parse(t) as unknown),
   )
 
-  test.each(readers)(
-    '%s: a record or a type/format error, never anything else',
-    (_n, one, list) => {
-      fc.assert(
-        fc.property(input, (value) => {
-          for (const read of [one, list]) {
-            try {
-              const out = read(value)
-              expect(out).toBeDefined()
-            } catch (error) {
-              if (!(error instanceof TypeError || error instanceof FormatError)) throw error
-            }
-          }
-        }),
-        { numRuns: 300 },
-      )
-    },
-  )
+  test.each(readers)('%s: a record or a type/format error, never anything else', (_n, record) => {
+    const readOrRefuse = (read: () => void): void => {
+      try {
+        read()
+      } catch (error) {
+        if (!(error instanceof TypeError || error instanceof FormatError)) throw error
+      }
+    }
+    fc.assert(
+      fc.property(input, (value) => {
+        readOrRefuse(() => expect(record.fromJson(value)).toBeInstanceOf(record))
+        readOrRefuse(() => {
+          const list = record.listFromJson(value)
+          expect(Array.isArray(list)).toBe(true)
+          for (const item of list) expect(item).toBeInstanceOf(record)
+        })
+      }),
+      { numRuns: 300 },
+    )
+  })
 })

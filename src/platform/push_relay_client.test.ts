@@ -1,7 +1,7 @@
 /** The push relay client (Node adapter) against the sandbox's real relay. */
 import { startSandbox, type Sandbox } from '../../sandbox'
 import { RelayPushService, type RelaySocketEvents } from './push_relay_client'
-import { NodePushService } from './push_service.node'
+import { NodePushService, openNodeRelaySocket } from './push_service.node'
 import type { RemoteMessage } from './push_service_port'
 
 let sb: Sandbox
@@ -18,15 +18,25 @@ afterEach(() => {
 
 function service(installationId: string, extra: Partial<{ answerTimeoutMs: number }> = {}) {
   const errors: unknown[] = []
+  // Every frame the client has taken in from the relay, in order.
+  const frames: string[] = []
   const s = new NodePushService({
     relayUrl: sb.relayUrl,
     installationId,
     answerTimeoutMs: extra.answerTimeoutMs ?? 2000,
     reconnectDelayMs: 50,
     onError: (e) => errors.push(e),
+    openSocket: (url, events) =>
+      openNodeRelaySocket(url, {
+        ...events,
+        message: (text) => {
+          events.message(text)
+          frames.push(text)
+        },
+      }),
   })
   services.push(s)
-  return { s, errors }
+  return { s, errors, frames }
 }
 
 const newId = () => `relay-client-${++ids}-test`
@@ -70,13 +80,13 @@ test('an installation keeps its token, and pushes queued while it was away make 
 })
 
 test('live pushes go to the foreground handlers, or to the background one while in the background', async () => {
-  const { s } = service(newId())
+  const { s, frames } = service(newId())
   const token = (await s.getToken()) ?? ''
   expect(await s.getInitialMessage()).toBeNull()
 
   // Nobody listens yet: the push waits for the first subscriber instead of being lost.
   const early = sb.admin.sendRawPush(token, note('early'))
-  await new Promise((r) => setTimeout(r, 100))
+  await eventually(() => frames.some((f) => f.includes(early)), 'the push at the client')
   const foreground: RemoteMessage[] = []
   s.onMessage((m) => {
     foreground.push(m)
@@ -133,7 +143,7 @@ test('a newer page of the same installation takes the connection over for good',
   older.s.onMessage((m) => {
     gotOlder.push(m.messageId)
   })
-  await new Promise((r) => setTimeout(r, 200))
+  // The older page does not reconnect after a take-over, so nothing can reach it from here on.
   const sent = sb.admin.sendRawPush(token, note('after'))
   await eventually(() => gotNewer.length === 1, 'the newer page')
   expect(gotNewer).toEqual([sent])

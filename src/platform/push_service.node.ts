@@ -33,6 +33,8 @@ export interface NodePushOptions extends Omit<
 > {
   /** The relay's WebSocket address (`startSandbox(...).relayUrl`). */
   readonly relayUrl: string
+  /** Opens the relay socket (`ws` unless given; tests wrap it to watch the frames). */
+  readonly openSocket?: RelaySocketFactory
 }
 
 /** A relay client whose foreground state is set by hand (it starts in the foreground). */
@@ -44,7 +46,7 @@ export class NodePushService extends RelayPushService {
     super({
       ...options,
       url: options.relayUrl,
-      openSocket: openNodeRelaySocket,
+      openSocket: options.openSocket ?? openNodeRelaySocket,
       isForeground: () => holder.self?.inForeground ?? true,
     })
     holder.self = this

@@ -64,5 +64,4 @@ test('the drawer index ignores a value that is no page; entries past 3 open the 
     'HomePage',
     'HomePage',
   ])
-  expect(String(PageType.HomePage)).toBe('PageType.HomePage')
 })

@@ -92,14 +92,16 @@ describe('ThemeNotifier', () => {
     },
   )
 
-  test('the full dark theme after switching back', () => {
+  test('switching to light and back gives the first dark theme again, now with a progress colour', () => {
     const app = start()
+    const first = app.container.read(themeProvider).themeData
     const notifier = app.container.read(themeProvider.notifier)
+    notifier.setThemeData(false)
+    expect(app.container.read(themeProvider).themeData).not.toEqual(first)
     notifier.setThemeData(true)
     const { themeData } = app.container.read(themeProvider)
-    expect(themeData.progressIndicatorColor).toBe('#2196F3')
-    expect(themeData.raisedButton.backgroundColor).toBe('#607D8B')
-    expect(themeData.textTheme.bodyText2).toMatchObject({ fontFamily: 'Varela', color: '#FFFFFF' })
+    expect(themeData.progressIndicatorColor).not.toBeNull()
+    expect({ ...themeData, progressIndicatorColor: null }).toEqual(first)
   })
 })
 

@@ -10,6 +10,7 @@ import { installAppPages } from '../../navigation/app_pages'
 import { navigatorKey } from '../../navigation/navigator'
 import { RootNavigator } from '../../navigation/RootNavigator'
 import { pageRoute } from '../../navigation/routes'
+import { fixedPackageInfo } from '../../platform/platform_info.node'
 import type { PlatformOs } from '../../platform/platform_info'
 import { nfcBoxProvider, themeBoxProvider } from '../../providers/box_holders'
 import { certProvider } from '../../providers/cert_notifier'
@@ -38,8 +39,16 @@ afterEach(async () => {
   await app?.dispose()
 })
 
+// Not the Node adapter's default, so that a hard-coded version would show.
+const VERSION = '3.14.2'
+
 async function showSettings(options: { os?: PlatformOs; expiry?: string } = {}) {
-  app = await startViewApp({ ports: { platformInfo: { os: options.os ?? 'android' } } })
+  app = await startViewApp({
+    ports: {
+      platformInfo: { os: options.os ?? 'android' },
+      packageInfo: fixedPackageInfo(VERSION, '42'),
+    },
+  })
   installAppPages({
     getCertPage: () => <Text testID="getcert-page">enrolment</Text>,
     drawerPage: () => null,
@@ -71,7 +80,7 @@ describe('layout', () => {
     expect(screen.getByTestId('certificate-card')).toBeTruthy()
     expect(screen.getByText('Dark Mode')).toBeTruthy()
     expect(screen.queryByText('NFC Only When App Open') !== null).toBe(nfcRow)
-    expect(screen.getByTestId('version-text').props.children).toBe('1.0.0')
+    expect(screen.getByTestId('version-text').props.children).toBe(VERSION)
   })
 
   test.each([
@@ -86,8 +95,8 @@ describe('layout', () => {
   test('the version is printed when it arrives, and with each build of its row', async () => {
     await showSettings()
     const lines = plainLines(app.printed)
-    expect(lines).toContain('1.0.0')
-    expect(lines).toContain('Data is 1.0.0')
+    expect(lines).toContain(VERSION)
+    expect(lines).toContain(`Data is ${VERSION}`)
   })
 })
 

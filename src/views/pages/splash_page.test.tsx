@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native'
+import { render, screen, waitFor } from '@testing-library/react-native'
 import { promises as fs } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -43,12 +43,14 @@ test('a fresh installation goes from the logo to the enrolment screen, which rep
     await render(shell(container))
     expect(screen.getByTestId('brevane-logo')).toBeTruthy()
 
-    await act(async () => {
-      // The launch checks, then the enrolment page's 500 ms slide.
-      await new Promise((resolve) => setTimeout(resolve, 700))
-    })
-    expect(screen.getByTestId('getcert-page')).toBeTruthy()
-    expect(screen.queryByTestId('brevane-logo')).toBeNull()
+    // The launch checks, then the enrolment page in place of the splash.
+    await waitFor(
+      () => {
+        expect(screen.getByTestId('getcert-page')).toBeTruthy()
+        expect(screen.queryByTestId('brevane-logo')).toBeNull()
+      },
+      { timeout: 3000 },
+    )
     expect(navigatorKey.currentState?.routes).toHaveLength(1)
     expect(navigatorKey.currentState?.handleBack()).toBe(true)
   } finally {
