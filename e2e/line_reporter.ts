@@ -12,7 +12,16 @@ export default class LineReporter implements Reporter {
 
   onTestEnd(test: TestCase, result: TestResult): void {
     this.done++
-    const title = test.titlePath().filter(Boolean).slice(1).join(' › ')
+    // From the file name on: "pages.spec.ts › pages › home shows …".
+    const parts = test.titlePath().filter(Boolean)
+    const title = parts
+      .slice(
+        Math.max(
+          0,
+          parts.findIndex((p) => p.endsWith('.ts')),
+        ),
+      )
+      .join(' › ')
     const outcome = test.outcome()
     const head = `  ${String(this.done).padStart(3)} `
     if (outcome === 'skipped') {
