@@ -1,21 +1,32 @@
 /**
- * Launch to home with data: from navigation start to the home panels showing the sandbox's
- * latest access event and latest message, for an enrolled phone reloading the page, in headless
- * chromium at 4x CPU slowdown. Reported as a ratio to the same launch's logo-only first frame
- * (the first frame that paints the loaded logo image), so a slower or busier machine moves both
- * alike. Median of several reloads after a warm-up, with the console as it is and muted (see
- * below). Goal: at most 2x.
+ * Launch figures against a static page: an enrolled phone reloading the app, in headless
+ * chromium at 4x CPU slowdown, next to a plain HTML page that shows only the same logo image from
+ * the same server (written into the served folder for the run). Each round loads the static page
+ * and then the app, so both meet the same machine; the figures are ratios to the static page's
+ * logo frame of that round:
+ *   logo      the first frame in which the app's page shows the loaded logo (the served page's
+ *             own, or React's), goal at most 1.2x
+ *   home      the first frame in which both home panels hold the sandbox's latest access event
+ *             and message, goal at most 3x
+ * A frame is noted by a requestAnimationFrame probe, whose callback runs just before the frame it
+ * belongs to is painted. Rounds alternate the console as it is and a muted `console.log` (see
+ * below); min / median / max over the rounds after a warm-up, with the machine's load.
  *
  *   npx tsx bench/launch.ts [--runs 9] [--rate 4] [--dist DIR]
  */
+import { existsSync, rmSync, writeFileSync } from 'node:fs'
+import * as path from 'node:path'
 import type { Page } from 'playwright-core'
 
 import {
+  APP_URL,
   enrol,
+  machineLoad,
   median,
   newPhonePage,
   numberOption,
   run,
+  spread,
   startWebApp,
   throttleCpu,
   webExport,
@@ -23,32 +34,62 @@ import {
 
 const RUNS = numberOption('runs', 9)
 const RATE = numberOption('rate', 4)
-const GOAL = 2
+const LOGO_GOAL = 1.2
+const HOME_GOAL = 3
+const STATIC_PAGE = 'bench-static-logo.html'
 
 interface Marks {
   logo: number | null
+  reactLogo: number | null
   home: number | null
   fcp: number | null
-  shell: number | null
 }
 
 /**
- * Installed before the app's own script on every load: one requestAnimationFrame probe that
- * notes the frame in which the loaded logo is on screen and the frame in which both home panels
- * hold the marker texts. A rAF callback runs just before the frame it belongs to is painted.
- * (A string, not a function: tsx's name helpers do not exist in the page.)
+ * The baseline: the logo image centred on a white page, at the size the app gives it, and
+ * nothing else. `logoUrl` is the file the app's page shows, so both pages fetch the same bytes.
+ */
+function staticPage(logoUrl: string): string {
+  return `<!doctype html>
+<html lang="en-US"><head><meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>logo</title>
+<style>html,body{height:100%;margin:0;background:#fff}
+body{display:flex;align-items:center;justify-content:center}
+img{width:75%;max-width:480px;aspect-ratio:1200/480;object-fit:contain}</style>
+</head><body><img src="${logoUrl}" alt="Brevane" data-bench-logo /></body></html>
+`
+}
+
+/**
+ * Installed before any script of every load: one requestAnimationFrame probe that notes the
+ * frame in which a loaded logo image is on screen (the static page's, the served page's own or
+ * React's), the frame in which React's is, and the frame in which both home panels hold the
+ * marker texts. (A string, not a function: tsx's name helpers do not exist in the page.)
  */
 function probe(markers: { event: string; message: string }): string {
   return `(() => {
     const markers = ${JSON.stringify(markers)}
-    const marks = { logo: null, home: null, fcp: null, shell: null }
+    const marks = { logo: null, reactLogo: null, home: null, fcp: null }
     window.__benchMarks = marks
+    const loaded = (selector) => {
+      const img = document.querySelector(selector)
+      return !!img && img.complete && img.naturalWidth > 0
+    }
     const tick = () => {
       const now = performance.now()
-      if (marks.shell === null && document.querySelector('[data-testid]')) marks.shell = now
+      if (marks.reactLogo === null && loaded('[data-testid="brevane-logo"] img')) {
+        marks.reactLogo = now
+      }
       if (marks.logo === null) {
-        const img = document.querySelector('[data-testid="brevane-logo"] img')
-        if (img && img.complete && img.naturalWidth > 0) marks.logo = now
+        const own = document.getElementById('boot-logo')
+        if (
+          marks.reactLogo !== null ||
+          loaded('img[data-bench-logo]') ||
+          (own && own.isConnected && loaded('#boot-logo img'))
+        ) {
+          marks.logo = now
+        }
       }
       if (marks.home === null) {
         let text = ''
@@ -68,13 +109,18 @@ function probe(markers: { event: string; message: string }): string {
   })()`
 }
 
-async function measureReload(page: Page): Promise<Marks> {
-  await page.reload({ waitUntil: 'commit' })
+type MarkName = 'logo' | 'home'
+
+async function measureLoad(page: Page, url: string, until: MarkName): Promise<Marks> {
+  await page.goto(url, { waitUntil: 'commit' })
   await page
     .waitForFunction(
-      () => (window as unknown as { __benchMarks?: Marks }).__benchMarks?.home != null,
-      undefined,
-      { timeout: 120_000, polling: 250 },
+      (name) =>
+        (window as unknown as { __benchMarks?: Record<string, number | null> }).__benchMarks?.[
+          name
+        ] != null,
+      until,
+      { timeout: 120_000, polling: 100 },
     )
     .catch(async (error: unknown) => {
       const shown = await page.evaluate(() => ({
@@ -84,14 +130,27 @@ async function measureReload(page: Page): Promise<Marks> {
         ),
         text: document.body.innerText.slice(0, 400),
       }))
-      console.log('  the home panels never showed the markers:', JSON.stringify(shown))
+      console.log(`  ${url} never showed its ${until} mark:`, JSON.stringify(shown))
       throw error
     })
   return page.evaluate(() => (window as unknown as { __benchMarks: Marks }).__benchMarks)
 }
 
+interface Round {
+  base: number
+  app: Marks
+}
+
+/** The logo file the app's served page shows, which the static page shows too. */
+function logoFile(distDir: string): string {
+  if (!existsSync(path.join(distDir, 'logo-brevane.jpg'))) throw new Error('no logo in the export')
+  return '/logo-brevane.jpg'
+}
+
 async function main(): Promise<void> {
   const bundle = webExport()
+  const staticFile = path.join(bundle.dir, STATIC_PAGE)
+  writeFileSync(staticFile, staticPage(logoFile(bundle.dir)))
   const app = await startWebApp(bundle.dir)
   try {
     const demo = app.sandbox.admin.demo()
@@ -105,14 +164,17 @@ async function main(): Promise<void> {
     await enrol(app, page)
     await page.addInitScript({ content: probe(markers) })
 
-    // Reloads alternate between the console as it is and a muted `console.log`: with a debugger
+    // Rounds alternate between the console as it is and a muted `console.log`: with a debugger
     // attached (as here) every print is also copied out to it, which a user's browser does not
     // do, so the muted figure is the closer one to a phone without developer tools.
     await page.addInitScript({
       content: "if (sessionStorage.getItem('bench-mute') === '1') console.log = () => {}",
     })
-    const runs = { printing: [] as Marks[], muted: [] as Marks[] }
-    console.log(`reloads of an enrolled phone at ${RATE}x CPU slowdown (first two are warm-up)`)
+    const rounds = { printing: [] as Round[], muted: [] as Round[] }
+    console.log(
+      `static logo page, then the app, at ${RATE}x CPU slowdown (first round is warm-up); ` +
+        machineLoad(),
+    )
     for (let i = 0; i <= RUNS; i++) {
       for (const mode of ['printing', 'muted'] as const) {
         await page.evaluate(
@@ -120,36 +182,47 @@ async function main(): Promise<void> {
           mode === 'muted' ? '1' : '0',
         )
         await throttleCpu(cdp, RATE)
-        const m = await measureReload(page)
+        const base = await measureLoad(page, `${APP_URL}/${STATIC_PAGE}`, 'logo')
+        const m = await measureLoad(page, APP_URL, 'home')
         await throttleCpu(cdp, 1)
-        if (m.logo === null || m.home === null) throw new Error('a mark is missing')
+        if (base.logo === null || m.logo === null || m.home === null) {
+          throw new Error('a mark is missing')
+        }
+        const ms = (n: number | null) => (n === null ? '-' : n.toFixed(0)).padStart(5)
         console.log(
-          `  ${i === 0 ? 'warm-up' : `run ${i}`.padEnd(7)} ${mode.padEnd(8)}  first paint ` +
-            `${m.fcp?.toFixed(0) ?? '-'} ms  logo ${m.logo.toFixed(0).padStart(5)} ms  home with ` +
-            `data ${m.home.toFixed(0).padStart(5)} ms  ratio ${(m.home / m.logo).toFixed(2)}`,
+          `  ${i === 0 ? 'warm-up' : `run ${i}`.padEnd(7)} ${mode.padEnd(8)}  static logo ` +
+            `${ms(base.logo)} ms | app first paint ${ms(m.fcp)} ms  logo ${ms(m.logo)} ms ` +
+            `(React's ${ms(m.reactLogo)})  home with data ${ms(m.home)} ms | logo ` +
+            `${(m.logo / base.logo).toFixed(2)}x  home ${(m.home / base.logo).toFixed(2)}x`,
         )
-        if (i > 0) runs[mode].push(m)
+        if (i > 0) rounds[mode].push({ base: base.logo, app: m })
       }
     }
-    const summary = (marks: Marks[]) => {
-      const ratio = median(marks.map((m) => (m.home ?? 0) / (m.logo ?? 1)))
-      const logo = median(marks.map((m) => m.logo ?? 0))
-      const home = median(marks.map((m) => m.home ?? 0))
+    const summary = (rs: Round[]) => {
+      const logo = rs.map((r) => (r.app.logo ?? 0) / r.base)
+      const home = rs.map((r) => (r.app.home ?? 0) / r.base)
       return {
-        ratio,
-        text: `${ratio.toFixed(2)}x (logo ${logo.toFixed(0)} ms, home ${home.toFixed(0)} ms)`,
+        logo: median(logo),
+        home: median(home),
+        text:
+          `logo ${spread(logo, 2, 'x')}, home with data ${spread(home, 2, 'x')} ` +
+          `(static logo ${spread(rs.map((r) => r.base))} ms, app logo ` +
+          `${spread(rs.map((r) => r.app.logo ?? 0))} ms, home ${spread(rs.map((r) => r.app.home ?? 0))} ms)`,
       }
     }
-    const printing = summary(runs.printing)
-    const muted = summary(runs.muted)
+    const printing = summary(rounds.printing)
+    const muted = summary(rounds.muted)
+    const verdict = (s: { logo: number; home: number }) =>
+      `logo ${s.logo <= LOGO_GOAL ? 'within' : 'OVER'}, home ${s.home <= HOME_GOAL ? 'within' : 'OVER'}`
     console.log(
-      `\nresult: home with data at ${muted.text} the logo's first frame with console.log muted, ` +
-        `${printing.text} printing to the attached debugger; medians of ${RUNS} reloads each ` +
-        `(goal <= ${GOAL}x: ${muted.ratio <= GOAL ? 'within' : 'OVER'} muted, ` +
-        `${printing.ratio <= GOAL ? 'within' : 'OVER'} printing)`,
+      `\nresult (min / median / max of ${RUNS} rounds, ratios to the static logo page of the ` +
+        `same round):\n  console.log muted: ${muted.text}\n  printing to the attached ` +
+        `debugger: ${printing.text}\n  goals logo <= ${LOGO_GOAL}x, home <= ${HOME_GOAL}x ` +
+        `(medians): muted ${verdict(muted)}; printing ${verdict(printing)}\n  ${machineLoad()}`,
     )
   } finally {
     await app.stop()
+    rmSync(staticFile, { force: true })
     bundle.cleanup()
   }
 }

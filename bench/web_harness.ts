@@ -8,7 +8,7 @@
  */
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import * as path from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page, type WebSocket } from 'playwright-core'
 import { SourceMapConsumer, type RawSourceMap } from 'source-map'
@@ -42,6 +42,18 @@ export function median(xs: readonly number[]): number {
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** "min / median / max" of a series, each with `digits` decimals and `unit` appended. */
+export function spread(xs: readonly number[], digits = 0, unit = ''): string {
+  const f = (n: number) => n.toFixed(digits) + unit
+  return `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))}`
+}
+
+/** The machine's load as the figures should quote it: load averages against the core count. */
+export function machineLoad(): string {
+  const [one, five] = loadavg()
+  return `load average ${one.toFixed(1)} (1 min), ${five.toFixed(1)} (5 min) on ${availableParallelism()} cores`
+}
 
 /** The web export to serve: `--dist DIR` (made with --source-maps), else a fresh one. */
 export function webExport(): { dir: string; cleanup: () => void } {

@@ -29,3 +29,28 @@ test('a fresh install shows the logo, then the enrolment screen, without console
   await expect(page.getByTestId('brevane-logo')).toHaveCount(0)
   expect(app.pageErrors).toEqual([])
 })
+
+test('the served page shows the logo before its script has run, and the app takes it over', async ({
+  page,
+  app,
+}) => {
+  // Held scripts: the page as a slow phone shows it while the bundle is still on its way.
+  let release: () => void = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(APP_URL, { waitUntil: 'commit' })
+  const served = page.locator('#boot-logo img')
+  await expect
+    .poll(() => served.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(1200)
+  const box = await served.boundingBox()
+  release()
+  // Once the app has its own logo the served one goes, and React's sits where it was.
+  await expect(page.getByTestId('code-field')).toBeVisible()
+  await expect(page.locator('#boot-logo')).toHaveCount(0)
+  expect(box?.width).toBeCloseTo(390 * 0.75, 0)
+  expect(app.pageErrors).toEqual([])
+})

@@ -1,6 +1,7 @@
 /**
  * Draws the app's three images on a canvas in headless Chromium and writes them here:
- *   logo-brevane.jpg   the maker's logo shown full screen while the app starts
+ *   logo-brevane.jpg   the maker's logo shown full screen while the app starts (and its copy
+ *                      public/logo-brevane.jpg, which the served web page shows before its script)
  *   BrevaneOne.png     the logo tile of the enrolment screen
  *   defaultprofile.jpg the stand-in for a missing ID photo
  *   public/favicon.png the web page's icon (the mark alone)
@@ -18,6 +19,8 @@ interface Picture {
   type: 'image/png' | 'image/jpeg'
   /** Source of a function body run in the page with `ctx`, `w` and `h` in scope. */
   draw: string
+  /** Further files, relative to this folder, that get the same bytes. */
+  copies?: string[]
 }
 
 const BLUE = '#1f4e9c'
@@ -41,6 +44,7 @@ const mark = `
 const pictures: Picture[] = [
   {
     file: 'logo-brevane.jpg',
+    copies: ['../../public/logo-brevane.jpg'],
     width: 1200,
     height: 480,
     type: 'image/jpeg',
@@ -112,7 +116,9 @@ async function main(): Promise<void> {
         { width: p.width, height: p.height, type: p.type, draw: p.draw },
       )
       const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
-      writeFileSync(path.join(__dirname, p.file), bytes)
+      for (const file of [p.file, ...(p.copies ?? [])]) {
+        writeFileSync(path.join(__dirname, file), bytes)
+      }
       console.log(`${path.basename(p.file)}: ${p.width}x${p.height}, ${bytes.length} bytes`)
     }
   } finally {

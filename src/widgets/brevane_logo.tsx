@@ -1,14 +1,14 @@
-import type { ReactNode } from 'react'
+import { useEffect, type ReactNode } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
-
-const logo = require('../../assets/images/logo-brevane.jpg') as number
+import { servedLogo } from './served_logo'
 
 /** The maker's logo on a full-screen white area: shown while the app starts and checks its state. */
 export function BrevaneLogo(): ReactNode {
+  useEffect(() => servedLogo.takeOver(), [])
   return (
     <View style={styles.area} testID="brevane-logo">
       <Image
-        source={logo}
+        source={servedLogo.source}
         style={styles.image}
         resizeMode="contain"
         accessibilityLabel="Brevane"

@@ -19,8 +19,9 @@ import { imageProvider } from '../providers/profile_notifier'
 import { localNotificationsPlugin } from '../providers/push_service_provider'
 import { containerDecoration } from './container_decoration'
 import { photoUri } from './photo_image'
+import { servedLogo } from './served_logo'
 
-const logo = require('../../assets/images/logo-brevane.jpg') as ImageSourcePropType
+const logo: ImageSourcePropType = servedLogo.source
 
 /** The sheet's height as a share of the screen height. */
 export const TFA_SHEET_HEIGHT_FACTOR = 0.447796950950561
