@@ -4,6 +4,7 @@
  * localStorage; pushes come from the sandbox's relay and show as an in-app banner.
  */
 import { WebAppLifecycle } from '../platform/app_lifecycle.web'
+import { decodeBase64 } from '../platform/base64'
 import { createBiometrics } from '../platform/biometrics.web'
 import { createBoxStore } from '../platform/box_store.web'
 import { createWebDynamicLinks } from '../platform/dynamic_links.web'
@@ -17,13 +18,41 @@ import { createSecureStore } from '../platform/secure_store.web'
 import type { EntryPlatform } from './entry'
 import { buildHosts } from './hosts'
 
+/** The secure-store keys of the stored credential's expiry and of the credential itself. */
+const LAUNCH_KEYS = { expiry: 'cert509expirydate', credential: 'cert' } as const
+
+/**
+ * What the launch will wait for, one step after another, started side by side while the script is
+ * still setting up: the push relay's socket (its token), the two secure-store reads of the
+ * certificate check and, once the credential is read, the bridge's TLS context for it. The app's
+ * steps and their log lines keep their order; they find the answers ready.
+ */
+function startLaunchWork(
+  messaging: ReturnType<typeof createWebMessaging>,
+  secureStore: ReturnType<typeof createSecureStore>,
+  httpClientFactory: ReturnType<typeof createHttpClientFactory>,
+): void {
+  void messaging.pushService.initializeApp()
+  const reads = secureStore.readAhead([LAUNCH_KEYS.expiry, LAUNCH_KEYS.credential])
+  reads
+    .get(LAUNCH_KEYS.credential)
+    ?.then((stored) => {
+      if (stored) httpClientFactory.prepare(decodeBase64(stored))
+    })
+    // Unreadable bytes are the certificate check's to report when it reads them itself.
+    .catch(() => undefined)
+}
+
 export function createEntryPlatform(): EntryPlatform {
   const messaging = createWebMessaging()
   const dynamicLinks = createWebDynamicLinks()
+  const secureStore = createSecureStore()
+  const httpClientFactory = createHttpClientFactory()
+  startLaunchWork(messaging, secureStore, httpClientFactory)
   const ports: PlatformPorts = {
     boxStore: createBoxStore(),
-    secureStore: createSecureStore(),
-    httpClientFactory: createHttpClientFactory(),
+    secureStore,
+    httpClientFactory,
     platformInfo: createPlatformInfo(),
     packageInfo: createPackageInfo(),
     hosts: buildHosts(),
