@@ -13,6 +13,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { createPrivateKey } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import * as https from 'node:https'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -48,6 +49,40 @@ async function closedPort(): Promise<number> {
   const address = server.address()
   await new Promise<void>((resolve) => server.close(() => resolve()))
   return typeof address === 'object' && address ? address.port : 1
+}
+
+/**
+ * Answers every request with a body of 100 bytes sent one byte every 200 ms: a read never waits
+ * long, yet the whole answer takes 20 s, so only an overall call deadline ends it early.
+ */
+async function startTrickleServer(tls: { keyPem: string; certPem: string }) {
+  const timers = new Set<NodeJS.Timeout>()
+  const server = https.createServer({ key: tls.keyPem, cert: tls.certPem }, (_req, res) => {
+    res.writeHead(200, { 'content-length': '100', 'content-type': 'application/octet-stream' })
+    let sent = 0
+    const timer = setInterval(() => {
+      res.write('.')
+      sent += 1
+      if (sent === 100) {
+        clearInterval(timer)
+        res.end()
+      }
+    }, 200)
+    timers.add(timer)
+    res.on('close', () => clearInterval(timer))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `https://localhost:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearInterval(timer)
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
 }
 
 function runJava(args: string[]): Promise<{ code: number; out: string }> {
@@ -102,6 +137,7 @@ async function main(): Promise<{ passed: number; failed: number }> {
     cert: localhost.certPem,
     rawBody: new Uint8Array(64 * 1024).fill(0x61),
   })
+  const trickle = await startTrickleServer(localhost)
   try {
     const file = (name: string, content: string | Uint8Array): string => {
       const path = join(work, name)
@@ -173,6 +209,7 @@ async function main(): Promise<{ passed: number; failed: number }> {
       caPemFile: file('trusted.pem', `${sandbox.caCertPem}\n${otherCa.certPem}`),
       wrongHostUrl: wrongHost.url,
       chunkedUrl: chunked.url,
+      trickleUrl: trickle.url,
       closedUrl: `https://localhost:${await closedPort()}`,
       sec1File: file('sec1.pem', `${sec1}${chainA}`),
       pkcs12File: file('credential.p12', pkcs12),
@@ -198,6 +235,7 @@ async function main(): Promise<{ passed: number; failed: number }> {
   } finally {
     await wrongHost.close()
     await chunked.close()
+    await trickle.close()
     await sandbox.stop()
     rmSync(work, { recursive: true, force: true })
   }

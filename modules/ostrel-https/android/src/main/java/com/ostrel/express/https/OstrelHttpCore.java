@@ -85,6 +85,7 @@ public final class OstrelHttpCore {
   private final AtomicInteger handshakes = new AtomicInteger();
   private final Map<String, Shared> byHandle = new HashMap<>();
   private final Map<String, Shared> byKey = new HashMap<>();
+  private volatile boolean shutDown;
 
   /** One OkHttp client and the handles that use it. */
   private static final class Shared {
@@ -160,7 +161,7 @@ public final class OstrelHttpCore {
       @Override
       public void onFailure(Call call, IOException e) {
         finished(client);
-        answer.onFailure(failure(e));
+        answer.onFailure(failure(call, e));
       }
 
       @Override
@@ -170,7 +171,7 @@ public final class OstrelHttpCore {
           bytes = readCapped(response);
         } catch (IOException e) {
           finished(client);
-          answer.onFailure(failure(e));
+          answer.onFailure(failure(call, e));
           return;
         } finally {
           response.close();
@@ -199,6 +200,7 @@ public final class OstrelHttpCore {
   /** Ends every call and connection (the module is being destroyed). */
   public void shutdown() {
     java.util.List<Shared> all;
+    shutDown = true;
     synchronized (this) {
       all = new java.util.ArrayList<>(byKey.values());
       for (Shared shared : all) shared.released = true;
@@ -295,14 +297,17 @@ public final class OstrelHttpCore {
     }
   }
 
-  static HttpsFailure failure(IOException e) {
+  private HttpsFailure failure(Call call, IOException e) {
     for (Throwable t = e; t != null; t = t.getCause()) {
       if (t instanceof SSLException) {
         return new HttpsFailure(HttpsFailure.HANDSHAKE, message(t), e);
       }
     }
-    if (e instanceof InterruptedIOException && !(e instanceof TooLarge)) {
-      return new HttpsFailure(HttpsFailure.SOCKET, "No answer in time: " + message(e), e);
+    // Nothing here cancels a call but the deadline and shutdown; a deadline that strikes while
+    // the body is read shows only as the socket it closed.
+    if (e instanceof InterruptedIOException || call.isCanceled()) {
+      String why = shutDown ? "The HTTP module was shut down" : "No answer in time";
+      return new HttpsFailure(HttpsFailure.SOCKET, why + " (" + message(e) + ")", e);
     }
     return new HttpsFailure(HttpsFailure.SOCKET, message(e), e);
   }
