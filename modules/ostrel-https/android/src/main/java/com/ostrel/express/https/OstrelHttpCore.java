@@ -1,7 +1,6 @@
 package com.ostrel.express.https;
 
 import java.io.IOException;
-import java.io.InterruptedIOException;
 import java.nio.charset.StandardCharsets;
 import java.security.GeneralSecurityException;
 import java.security.MessageDigest;
@@ -51,29 +50,35 @@ public final class OstrelHttpCore {
   /** Limits and trust; `defaults()` holds the ones the app ships with. */
   public static final class Options {
     public final long connectTimeoutMs;
-    public final long callTimeoutMs;
+    public final long callDeadlineMs;
+    public final int connectionsPerHost;
     public final long maxResponseBytes;
     /** PEM CA certificates to trust besides the platform's roots, or null. */
     public final String extraCaPem;
 
-    public Options(long connectTimeoutMs, long callTimeoutMs, long maxResponseBytes,
-        String extraCaPem) {
+    public Options(long connectTimeoutMs, long callDeadlineMs, int connectionsPerHost,
+        long maxResponseBytes, String extraCaPem) {
       this.connectTimeoutMs = connectTimeoutMs;
-      this.callTimeoutMs = callTimeoutMs;
+      this.callDeadlineMs = callDeadlineMs;
+      this.connectionsPerHost = connectionsPerHost;
       this.maxResponseBytes = maxResponseBytes;
       this.extraCaPem = extraCaPem;
     }
 
     public static Options defaults(String extraCaPem) {
-      return new Options(CONNECT_TIMEOUT_MS, CALL_TIMEOUT_MS, MAX_RESPONSE_BYTES, extraCaPem);
+      return new Options(CONNECT_TIMEOUT_MS, CALL_DEADLINE_MS, CONNECTIONS_PER_HOST,
+          MAX_RESPONSE_BYTES, extraCaPem);
     }
   }
 
-  /** A connection must be up within this time. */
+  // The app's HTTP limits (HTTP_LIMITS and MAX_RESPONSE_BYTES on the JavaScript side).
+  /** TCP and the TLS handshake. */
   public static final long CONNECT_TIMEOUT_MS = 15_000;
-  /** The whole call, from name lookup to the last byte of the answer, within this time. */
-  public static final long CALL_TIMEOUT_MS = 30_000;
-  /** The largest answer read, as in the app's other HTTP clients. */
+  /** The whole call: waiting for a connection, connecting, sending, the last byte of the body. */
+  public static final long CALL_DEADLINE_MS = 30_000;
+  /** Keep-alive connections per host: calls in turn share one, overlapping calls get their own. */
+  public static final int CONNECTIONS_PER_HOST = 4;
+  /** The largest answer read. */
   public static final long MAX_RESPONSE_BYTES = 32L * 1024 * 1024;
 
   private static final String JSON = "application/json; charset=utf-8";
@@ -81,7 +86,6 @@ public final class OstrelHttpCore {
 
   private final Options options;
   private final X509TrustManager trust;
-  private final Dispatcher dispatcher = new Dispatcher();
   private final AtomicInteger handshakes = new AtomicInteger();
   private final Map<String, Shared> byHandle = new HashMap<>();
   private final Map<String, Shared> byKey = new HashMap<>();
@@ -170,6 +174,8 @@ public final class OstrelHttpCore {
         try {
           bytes = readCapped(response);
         } catch (IOException e) {
+          // The rest of the answer may still be coming: drop the connection, do not drain it.
+          if (e instanceof TooLarge) call.cancel();
           finished(client);
           answer.onFailure(failure(call, e));
           return;
@@ -207,9 +213,11 @@ public final class OstrelHttpCore {
       byHandle.clear();
       byKey.clear();
     }
-    dispatcher.cancelAll();
-    dispatcher.executorService().shutdown();
-    for (Shared shared : all) shared.client.connectionPool().evictAll();
+    for (Shared shared : all) {
+      // Every cancelled call still answers its caller, through onFailure.
+      shared.client.dispatcher().cancelAll();
+      shared.client.connectionPool().evictAll();
+    }
   }
 
   private void finished(Shared shared) {
@@ -230,14 +238,18 @@ public final class OstrelHttpCore {
     } catch (GeneralSecurityException e) {
       throw new HttpsFailure(HttpsFailure.CREDENTIAL, e.getMessage(), e);
     }
+    Dispatcher dispatcher = new Dispatcher();
+    dispatcher.setMaxRequestsPerHost(options.connectionsPerHost);
+    // Reads and writes get the whole deadline: the call's deadline is the one limit that counts,
+    // and OkHttp's 10 s default would cut off a server that thinks for longer.
     return new OkHttpClient.Builder()
         .dispatcher(dispatcher)
-        .connectionPool(new ConnectionPool())
+        .connectionPool(new ConnectionPool(options.connectionsPerHost, 5, TimeUnit.MINUTES))
         .sslSocketFactory(context.getSocketFactory(), trust)
         .connectTimeout(options.connectTimeoutMs, TimeUnit.MILLISECONDS)
-        .readTimeout(options.callTimeoutMs, TimeUnit.MILLISECONDS)
-        .writeTimeout(options.callTimeoutMs, TimeUnit.MILLISECONDS)
-        .callTimeout(options.callTimeoutMs, TimeUnit.MILLISECONDS)
+        .readTimeout(options.callDeadlineMs, TimeUnit.MILLISECONDS)
+        .writeTimeout(options.callDeadlineMs, TimeUnit.MILLISECONDS)
+        .callTimeout(options.callDeadlineMs, TimeUnit.MILLISECONDS)
         .followRedirects(false)
         .followSslRedirects(false)
         .eventListener(new EventListener() {
@@ -298,18 +310,24 @@ public final class OstrelHttpCore {
   }
 
   private HttpsFailure failure(Call call, IOException e) {
+    if (e instanceof TooLarge) return new HttpsFailure(HttpsFailure.SOCKET, e.getMessage(), e);
+    // Only the deadline and shutdown cancel a call. A deadline that strikes while the body is
+    // read shows only as the socket it closed, so the call says what happened, not the error.
+    if (call.isCanceled()) {
+      String why = shutDown ? "The HTTP module was shut down" : deadlineMessage(options.callDeadlineMs);
+      return new HttpsFailure(HttpsFailure.SOCKET, why, e);
+    }
     for (Throwable t = e; t != null; t = t.getCause()) {
       if (t instanceof SSLException) {
         return new HttpsFailure(HttpsFailure.HANDSHAKE, message(t), e);
       }
     }
-    // Nothing here cancels a call but the deadline and shutdown; a deadline that strikes while
-    // the body is read shows only as the socket it closed.
-    if (e instanceof InterruptedIOException || call.isCanceled()) {
-      String why = shutDown ? "The HTTP module was shut down" : "No answer in time";
-      return new HttpsFailure(HttpsFailure.SOCKET, why + " (" + message(e) + ")", e);
-    }
     return new HttpsFailure(HttpsFailure.SOCKET, message(e), e);
+  }
+
+  /** The same text as the app's other clients give a call past its deadline. */
+  static String deadlineMessage(long ms) {
+    return "No complete answer within " + (ms % 1000 == 0 ? (ms / 1000) + " s" : ms + " ms");
   }
 
   private static String message(Throwable t) {

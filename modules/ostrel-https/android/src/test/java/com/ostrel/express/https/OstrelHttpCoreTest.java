@@ -156,15 +156,19 @@ public final class OstrelHttpCoreTest {
 
   private void deadline() throws Exception {
     OstrelHttpCore.Options quick = new OstrelHttpCore.Options(
-        15_000, 1_000, OstrelHttpCore.MAX_RESPONSE_BYTES, text("caPemFile"));
+        15_000, 1_000, 4, OstrelHttpCore.MAX_RESPONSE_BYTES, text("caPemFile"));
     OstrelHttpCore impatient = new OstrelHttpCore(quick);
     try {
       String handle = impatient.createClient(credential);
       // The sandbox holds this answer for 4 s; the call gives up after 1 s.
-      failsWith(HttpsFailure.SOCKET, "in time",
+      failsWith(HttpsFailure.SOCKET, "No complete answer within 1 s",
           () -> send(impatient, handle, "GET", cardholders("d", env.getProperty("stallPath")), null));
       Result next = send(impatient, handle, "GET", cardholders("d", "api/profile/cardholders"), null);
       check(next.status == 200, "the call after the stalled one answered " + next.status);
+      // Each read here waits 200 ms, the answer as a whole 20 s: the deadline is for the call.
+      String plain = impatient.createClient(null);
+      failsWith(HttpsFailure.SOCKET, "No complete answer within 1 s",
+          () -> send(impatient, plain, "GET", env.getProperty("trickleUrl") + "/", null));
     } finally {
       impatient.shutdown();
     }
@@ -198,7 +202,7 @@ public final class OstrelHttpCoreTest {
 
   private void chunkedCap() throws Exception {
     OstrelHttpCore small = new OstrelHttpCore(new OstrelHttpCore.Options(
-        15_000, 30_000, 4096, text("caPemFile")));
+        15_000, 30_000, 4, 4096, text("caPemFile")));
     try {
       String plain = small.createClient(null);
       failsWith(HttpsFailure.SOCKET, "larger than the client reads",
@@ -221,8 +225,11 @@ public final class OstrelHttpCoreTest {
         () -> send(core, handle, "GET", cardholders("d", "api/profile/cards"), null));
     int before = core.handshakes();
     String fresh = core.createClient(pkcs12);
-    check(send(core, fresh, "GET", cardholders("d", "api/profile/cards"), null).status == 200, "a new handle works");
-    check(core.handshakes() - before == 1, "the closed client's connection was released");
+    for (int i = 0; i < 2; i++) {
+      check(send(core, fresh, "GET", cardholders("d", "api/profile/cards"), null).status == 200, "a new handle works");
+    }
+    check(core.handshakes() - before == 1,
+        "a new client for the closed credential made " + (core.handshakes() - before) + " handshakes, not 1");
     core.close(fresh);
   }
 
