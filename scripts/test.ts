@@ -1,7 +1,7 @@
 /**
  * The whole test run: type checks, lint, the phone and web bundles, Jest (both projects) and the
  * Playwright journeys. Prints one closing line "N passed, N failed, N skipped" that counts every
- * Jest and Playwright test; a failing check step counts as one failure. A journey that fails on
+ * Jest, JVM and Playwright test; a failing check step counts as one failure. A journey that fails on
  * purpose (`test.fail`) counts as passed.
  *
  * Usage: npm test [-- --skip-e2e] [-- --only-e2e]
@@ -88,6 +88,24 @@ if (!args.has('--only-e2e')) {
   } else {
     failed++
     failures.push('jest (no report)')
+  }
+
+  // The Android HTTPS module's Java core, built with javac and run on the JVM against a sandbox.
+  const jvmJson = join(tmp, 'jvm.json')
+  run('android https module (JVM)', 'npx', [
+    'tsx',
+    'modules/ostrel-https/test/jvm.ts',
+    '--json',
+    jvmJson,
+  ])
+  if (existsSync(jvmJson)) {
+    const report = JSON.parse(readFileSync(jvmJson, 'utf8')) as { passed: number; failed: number }
+    passed += report.passed
+    failed += report.failed
+    if (report.failed) failures.push('android https module (JVM)')
+  } else {
+    failed++
+    failures.push('android https module (JVM, no report)')
   }
 }
 
