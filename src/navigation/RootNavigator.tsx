@@ -8,6 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native'
+import { Coverable, ModalFocus } from '../platform/modal_layer'
 import { SlideInView } from '../platform/slide_in_view'
 import { MessengerHost } from './MessengerHost'
 import { navigatorKey, rootNavigator, type AppRoute, type NavigatorState } from './navigator'
@@ -32,7 +33,10 @@ export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNod
   return (
     <View style={StyleSheet.absoluteFill}>
       {routes.map((route, i) => (
-        <RouteView key={route.id} route={route} nav={nav} isTop={i === routes.length - 1} />
+        // Only the top route is there for a screen reader and the keyboard.
+        <Coverable key={route.id} covered={i < routes.length - 1} style={StyleSheet.absoluteFill}>
+          <RouteView route={route} nav={nav} isTop={i === routes.length - 1} />
+        </Coverable>
       ))}
       <MessengerHost />
     </View>
@@ -43,9 +47,11 @@ function RouteView(props: { route: AppRoute; nav: NavigatorState; isTop: boolean
   const { route, nav } = props
   if (route.kind === 'page') return <PageView route={route} />
   return (
-    <View style={StyleSheet.absoluteFill} testID={`route-${route.kind}`}>
+    <ModalFocus active style={StyleSheet.absoluteFill} testID={`route-${route.kind}`}>
       <Pressable
+        accessibilityRole="button"
         accessibilityLabel="Dismiss"
+        disabled={!route.barrierDismissible}
         testID="modal-barrier"
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={() => route.barrierDismissible && nav.removeRoute(route)}
@@ -57,7 +63,7 @@ function RouteView(props: { route: AppRoute; nav: NavigatorState; isTop: boolean
       ) : (
         <SheetView route={route} nav={nav} />
       )}
-    </View>
+    </ModalFocus>
   )
 }
 

@@ -34,6 +34,7 @@ export function NotificationBanner(props: { store: BannerStore | null }): ReactN
         </View>
         <Pressable
           testID="notification-banner-close"
+          accessibilityRole="button"
           accessibilityLabel="Close notification"
           onPress={() => store.dismiss()}
           hitSlop={8}

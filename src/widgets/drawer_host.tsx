@@ -6,6 +6,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native'
+import { Coverable, ModalFocus } from '../platform/modal_layer'
 import { webTouchAction } from './web_touch_action'
 
 const DURATION_MS = 250
@@ -112,15 +113,24 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
 
   return (
     <View style={[styles.frame, PAN_Y]} testID="drawer-frame" {...edgeResponder.panHandlers}>
-      {props.children}
+      <Coverable covered={open} style={styles.content}>
+        {props.children}
+      </Coverable>
       {mounted ? (
-        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <ModalFocus
+          active={open}
+          label="Navigation menu"
+          testID="drawer-modal"
+          style={StyleSheet.absoluteFill}
+          pointerEvents="box-none"
+        >
           <Animated.View
             style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}
             pointerEvents={open ? 'auto' : 'none'}
           >
             <Pressable
               testID="drawer-scrim"
+              accessibilityRole="button"
               accessibilityLabel="Close navigation menu"
               style={StyleSheet.absoluteFill}
               onPress={() => onOpenChange(false)}
@@ -133,7 +143,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
           >
             {props.drawer}
           </Animated.View>
-        </View>
+        </ModalFocus>
       ) : null}
     </View>
   )
@@ -141,6 +151,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, userSelect: 'none' },
+  content: { flex: 1 },
   scrim: { backgroundColor: 'black' },
   panel: {
     position: 'absolute',

@@ -1,4 +1,10 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  screen,
+  waitFor,
+} from '@testing-library/react-native'
 import { TfaNotification, TfaRequest } from '../../model/notifications'
 import { PageType } from '../../model/page_type'
 import { rootMessenger } from '../../navigation/messenger'
@@ -63,7 +69,9 @@ describe('menu entries', () => {
     await showFrame(page)
     await openDrawer()
     expect(highlighted()).toEqual(expected)
-    expect(screen.getByTestId('app-bar-title').props.children).toBe(page.properString)
+    // Behind the open drawer, so out of the screen reader's reach.
+    const title = screen.getByTestId('app-bar-title', { includeHiddenElements: true })
+    expect(title.props.children).toBe(page.properString)
   })
 
   test('tapping the entry of the page shown only closes the drawer', async () => {
@@ -97,6 +105,18 @@ describe('menu entries', () => {
     expect(app.container.read(listLimitProvider)).toBe(100)
     expect(screen.getByTestId('app-bar-title').props.children).toBe('Available Readers')
   })
+})
+
+test('while the drawer is open the page behind it is hidden from the screen reader', async () => {
+  await showFrame(PageType.HomePage, { tourSeen: true })
+  const frame = () => screen.getByTestId('drawer-page', { includeHiddenElements: true })
+  expect(isHiddenFromAccessibility(frame())).toBe(false)
+  await openDrawer()
+  expect(isHiddenFromAccessibility(frame())).toBe(true)
+  expect(screen.getByTestId('drawer-modal').props.accessibilityViewIsModal).toBe(true)
+  await fireEvent.press(screen.getByTestId('drawer-scrim'))
+  await expectDrawerClosed()
+  expect(isHiddenFromAccessibility(frame())).toBe(false)
 })
 
 describe('header', () => {

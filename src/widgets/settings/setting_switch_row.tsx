@@ -25,6 +25,7 @@ export function SettingSwitchRow(props: {
       </Text>
       <Switch
         testID={`${props.testID}-switch`}
+        accessibilityLabel={props.label}
         value={props.value}
         onValueChange={props.onChange}
         thumbColor={props.value ? ON : OFF}
