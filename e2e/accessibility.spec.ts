@@ -7,14 +7,7 @@
 import type { Page } from '@playwright/test'
 import { focusInside, focused, spokenNames, unnamedControls } from './a11y'
 import { APP_URL, expect, test } from './fixtures'
-import {
-  enrolApp,
-  finishShowcase,
-  frameSettled,
-  goToPage,
-  goToSettings,
-  openDrawer,
-} from './journey'
+import { enrolApp, frameSettled, goToPage, goToSettings, openDrawer } from './journey'
 
 test.use({ hasTouch: true, actionTimeout: 15_000 })
 
@@ -130,8 +123,8 @@ test('the drawer, dialogs, sheets and pushed pages shut out what lies under them
   test.setTimeout(120_000)
   await enrolApp(page, app)
   await frameSettled(page)
+  // The first opening plays the tour; the keyboard journey starts after it.
   await openDrawer(page)
-  await finishShowcase(page)
   await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } })
   await expect(page.getByTestId('drawer')).toHaveCount(0)
 
