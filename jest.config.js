@@ -3,6 +3,9 @@
 const ignore = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/.expo/']
 
 module.exports = {
+  // Suites start real servers and do real TLS; on a machine busy with other work a hook or test
+  // can take several times its usual few hundred milliseconds. This bounds a hang, not speed.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
