@@ -30,7 +30,7 @@ final class ServiceTrust {
   static X509TrustManager create(String extraCaPem) throws GeneralSecurityException {
     X509TrustManager platform = trustManager(null);
     if (extraCaPem == null || extraCaPem.trim().isEmpty()) return platform;
-    KeyStore anchors = KeyStore.getInstance("PKCS12");
+    KeyStore anchors = KeyStore.getInstance(KeyStore.getDefaultType());
     try {
       anchors.load(null, null);
     } catch (java.io.IOException e) {
