@@ -91,9 +91,9 @@ export class ExpoPushService implements PushService {
   async getInitialMessage(): Promise<RemoteMessage | null> {
     if (this.initialTaken) return null
     this.initialTaken = true
-    const response = await Notifications.getLastNotificationResponseAsync()
+    const response = Notifications.getLastNotificationResponse()
     if (!response || !isPush(response.notification)) return null
-    await Notifications.clearLastNotificationResponseAsync()
+    Notifications.clearLastNotificationResponse()
     return toRemoteMessage(response.notification)
   }
 
