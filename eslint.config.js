@@ -61,6 +61,16 @@ module.exports = tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-require-imports': 'off',
+      // Phones run transform and opacity animations on the native driver; only what the native
+      // driver cannot animate (layout, such as a height) stays on JavaScript, and says why.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='useNativeDriver'][value.value=false]",
+          message:
+            'Use NATIVE_DRIVER from src/platform/animation_driver; a layout animation that must stay on JavaScript disables this rule with the reason',
+        },
+      ],
       'no-undef': 'off',
       // The package index pulls every icon set (glyph maps and fonts) into the web bundle.
       'no-restricted-imports': [

@@ -21,6 +21,11 @@ module.exports = {
       displayName: 'views',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
+      // The test renderer has no native animation module: views animate on the JavaScript
+      // driver here, so the tests can step their animations with fake timers.
+      moduleNameMapper: {
+        '/platform/animation_driver$': '<rootDir>/src/platform/animation_driver.ts',
+      },
       testPathIgnorePatterns: ignore,
       moduleFileExtensions: [
         'ios.tsx',

@@ -12,6 +12,7 @@ import { Coverable, ModalFocus } from '../platform/modal_layer'
 import { SlideInView } from '../platform/slide_in_view'
 import { MessengerHost } from './MessengerHost'
 import { navigatorKey, rootNavigator, type AppRoute, type NavigatorState } from './navigator'
+import { NATIVE_DRIVER } from '../platform/animation_driver'
 
 /** The root navigator: renders the route stack, the barrier of dialogs and sheets, snack bars. */
 export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNode {
@@ -88,7 +89,7 @@ function SheetView({ route, nav }: { route: AppRoute; nav: NavigatorState }): Re
         if (g.dy > sheetHeight * 0.25 || g.vy > 0.7) {
           nav.removeRoute(route)
         } else {
-          Animated.spring(y, { toValue: 0, useNativeDriver: false }).start()
+          Animated.spring(y, { toValue: 0, useNativeDriver: NATIVE_DRIVER }).start()
         }
       },
     }),

@@ -9,6 +9,7 @@ import {
   type SlideInViewComponent,
   type SlideInViewProps,
 } from './slide_in_view_port'
+import { NATIVE_DRIVER } from './animation_driver'
 
 export * from './slide_in_view_port'
 
@@ -21,7 +22,7 @@ export function SlideInView({ slide, width, children }: SlideInViewProps): React
       toValue: 0,
       duration: SLIDE_DURATION_MS,
       easing: Easing.linear,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     }).start()
   }, [slide, x])
   return (

@@ -11,6 +11,7 @@ import { currentNavigator, showDialog } from '../navigation/routes'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { DrawerAppBar, type DrawerAppBarProps } from './drawer_app_bar'
 import { ReaderHelpDialog } from './reader_help_dialog'
+import { NATIVE_DRIVER } from '../platform/animation_driver'
 
 /** One slide of the help dialog's hand. */
 export const HAND_SLIDE_MS = 1300
@@ -39,7 +40,7 @@ function useHandController(): { ensure: () => HandController } {
           toValue: 1,
           duration: HAND_SLIDE_MS,
           easing: Easing.linear,
-          useNativeDriver: false,
+          useNativeDriver: NATIVE_DRIVER,
         }),
       )
       loop.start()

@@ -47,6 +47,7 @@ export function CardTile(props: { card: CardResponse; isDarkMode: boolean }): Re
       toValue: tileHeight(tile.pinStatus, tile.isExpanded),
       duration: RESIZE_MS,
       easing: FAST_OUT_SLOW_IN,
+      // eslint-disable-next-line no-restricted-syntax -- a height is layout, which only the JavaScript driver animates
       useNativeDriver: false,
     }).start()
   }, [height, tile])

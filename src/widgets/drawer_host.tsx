@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native'
 import { Coverable, ModalFocus } from '../platform/modal_layer'
 import { webTouchAction } from './web_touch_action'
+import { NATIVE_DRIVER } from '../platform/animation_driver'
 
 const DURATION_MS = 250
 // Horizontal drags are the drawer's, never the browser's.
@@ -43,7 +44,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
       toValue: open ? 1 : 0,
       duration: DURATION_MS,
       easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     })
     animation.start(({ finished }) => {
       if (finished && !openRef.current) setMounted(false)
@@ -57,7 +58,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
       Animated.timing(progress, {
         toValue: shouldOpen ? 1 : 0,
         duration: DURATION_MS / 2,
-        useNativeDriver: false,
+        useNativeDriver: NATIVE_DRIVER,
       }).start(({ finished }) => {
         if (finished && !openRef.current) setMounted(false)
       })

@@ -4,6 +4,7 @@
  */
 import { useRef, type ReactNode } from 'react'
 import { Animated, Easing, type ImageSourcePropType } from 'react-native'
+import { NATIVE_DRIVER } from '../platform/animation_driver'
 
 const LOGO = require('../../assets/images/BrevaneOne.png') as ImageSourcePropType
 
@@ -18,7 +19,7 @@ export function GetCertLogo(props: { width: number; fade?: boolean }): ReactNode
         toValue: 1,
         duration: 2000,
         easing: Easing.out(Easing.ease),
-        useNativeDriver: false,
+        useNativeDriver: NATIVE_DRIVER,
       }).start()
     }
     loadedOnce = true

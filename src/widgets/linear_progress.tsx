@@ -1,6 +1,7 @@
 /** A thin indeterminate progress bar: a blue segment sweeping over a white track. */
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { Animated, Easing, StyleSheet, View } from 'react-native'
+import { NATIVE_DRIVER } from '../platform/animation_driver'
 
 export function LinearProgress(props: { testID?: string }): ReactNode {
   const t = useRef(new Animated.Value(0)).current
@@ -11,7 +12,7 @@ export function LinearProgress(props: { testID?: string }): ReactNode {
         toValue: 1,
         duration: 1200,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: false,
+        useNativeDriver: NATIVE_DRIVER,
       }),
     )
     loop.start()

@@ -42,6 +42,7 @@ export function MessageTile(props: {
       toValue: isExpanded ? base * 2 : base,
       duration: MESSAGE_TILE_ANIMATION_MS,
       easing: FAST_OUT_SLOW_IN,
+      // eslint-disable-next-line no-restricted-syntax -- a height is layout, which only the JavaScript driver animates
       useNativeDriver: false,
     }).start()
   }, [isExpanded, base, height])

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { ActivityIndicator, Animated, PanResponder, StyleSheet, View } from 'react-native'
 import { useRefreshRunner, type PullToRefreshProps } from './pull_to_refresh_shared'
 import { webTouchAction } from './web_touch_action'
+import { NATIVE_DRIVER } from '../platform/animation_driver'
 
 export type { PullToRefreshProps, PullToRefreshRender } from './pull_to_refresh_shared'
 
@@ -32,7 +33,7 @@ function moveSpinner(
     return
   }
   const timing = (value: Animated.Value, toValue: number) =>
-    Animated.timing(value, { toValue, duration: durationMs, useNativeDriver: false })
+    Animated.timing(value, { toValue, duration: durationMs, useNativeDriver: NATIVE_DRIVER })
   Animated.parallel([
     timing(spinner.offset, to.offset),
     timing(spinner.opacity, to.opacity),

@@ -17,6 +17,7 @@ import {
   type ReactNode,
 } from 'react'
 import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native'
+import { NATIVE_DRIVER } from '../platform/animation_driver'
 
 /** Closes every tile registered with it. */
 export class SwipeCloseGroup {
@@ -66,7 +67,7 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
         toValue: to,
         duration: SETTLE_MS,
         easing: Easing.out(Easing.cubic),
-        useNativeDriver: false,
+        useNativeDriver: NATIVE_DRIVER,
       }).start()
     },
     [offset],

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native'
+import { NATIVE_DRIVER } from '../../platform/animation_driver'
 
 export function CrossFade(props: {
   showFirst: boolean
@@ -27,7 +28,7 @@ export function CrossFade(props: {
     const animation = Animated.timing(progress, {
       toValue: showFirst ? 0 : 1,
       duration: durationMs,
-      useNativeDriver: false,
+      useNativeDriver: NATIVE_DRIVER,
     })
     animation.start(({ finished }) => {
       if (finished) setFading(false)
