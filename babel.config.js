@@ -1,4 +1,6 @@
+const { serviceHostsPlugin } = require('./scripts/service_hosts')
+
 module.exports = function (api) {
   api.cache(true)
-  return { presets: ['babel-preset-expo'] }
+  return { presets: ['babel-preset-expo'], plugins: [serviceHostsPlugin] }
 }

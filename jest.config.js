@@ -1,5 +1,8 @@
 // Two projects: plain Node for logic, adapters, bridge and sandbox (`*.test.ts`),
 // and jest-expo for views (`*.test.tsx`).
+// The service hosts are written into bundles at build time; Jest runs the sources as they are.
+require('./scripts/service_hosts').seedDevelopmentHosts()
+
 const ignore = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/.expo/']
 
 module.exports = {

@@ -2,6 +2,9 @@
 // into the code it transforms, so a bundle built after changing one of them (the service hosts,
 // the push relay address) would keep the values of the previous build. Folding the values into
 // the cache version makes a change of any of them transform afresh.
+const { createHash } = require('node:crypto')
+const { readFileSync } = require('node:fs')
+const path = require('node:path')
 const { getDefaultConfig } = require('expo/metro-config')
 
 const config = getDefaultConfig(__dirname)
@@ -11,7 +14,14 @@ const publicEnv = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
 
-config.cacheVersion = [config.cacheVersion ?? '', 'public-env', ...publicEnv].join('\n')
+// The plugin that writes the service hosts into the code is part of the transform too.
+const hostsPlugin = createHash('sha256')
+  .update(readFileSync(path.join(__dirname, 'scripts', 'service_hosts.js')))
+  .digest('hex')
+
+config.cacheVersion = [config.cacheVersion ?? '', 'public-env', ...publicEnv, hostsPlugin].join(
+  '\n',
+)
 
 // Log lines and the provider observer print values as "Instance of 'ClassName'", so release
 // bundles keep class names; without this the minifier would print "Instance of 't'".

@@ -1,8 +1,8 @@
 /**
- * The whole test run: type checks, lint, the phone and web bundles, Jest (both projects) and the
- * Playwright journeys. Prints one closing line "N passed, N failed, N skipped" that counts every
- * Jest, JVM and Playwright test; a failing check step counts as one failure. A journey that fails on
- * purpose (`test.fail`) counts as passed.
+ * The whole test run: type checks, lint, the phone bundles (with the release hosts check), Jest
+ * (both projects), the JVM tests and the Playwright journeys. Prints one closing line "N passed, N
+ * failed, N skipped" that counts every Jest, JVM and Playwright test; a failing check step counts
+ * as one failure. A journey that fails on purpose (`test.fail`) counts as passed.
  *
  * Usage: npm test [-- --skip-e2e] [-- --only-e2e]
  */
@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { RELEASE_CHECK_HOSTS } from './phone_bundle_check'
 
 const root = join(__dirname, '..')
 const args = new Set(process.argv.slice(2))
@@ -65,17 +66,19 @@ if (!args.has('--only-e2e')) {
   step('type check (web files)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.web.json'])
   step('lint', 'npx', ['eslint', '.', '--max-warnings=0'])
   step('format', 'npx', ['prettier', '--check', '.'])
-  for (const platform of ['android', 'ios']) {
-    step(`${platform} bundle`, 'npx', [
-      'expo',
-      'export',
-      '--platform',
-      platform,
-      '--output-dir',
-      join(tmp, platform),
-      '--no-minify',
-    ])
-  }
+  // A release phone bundle needs its six service hosts: the Android check builds one without
+  // them (which must fail) and one with stand-ins (which must hold them and no development host).
+  step('android bundle, release hosts', 'npx', [
+    'tsx',
+    'scripts/phone_bundle_check.ts',
+    join(tmp, 'android'),
+  ])
+  step(
+    'ios bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'ios', '--output-dir', join(tmp, 'ios'), '--no-minify'],
+    RELEASE_CHECK_HOSTS,
+  )
 
   const jestJson = join(tmp, 'jest.json')
   run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`])

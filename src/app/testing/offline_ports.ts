@@ -13,7 +13,7 @@ import type { PlatformOs } from '../../platform/platform_info'
 import type { PlatformPorts } from '../../platform/ports'
 import { NodePushService } from '../../platform/push_service.node'
 import { createMemorySecureStore } from '../../platform/secure_store.node'
-import { DEVELOPMENT_HOSTS } from '../hosts'
+import { buildHosts } from '../hosts'
 
 // Nothing listens on port 9.
 const DEAD_RELAY = 'ws://127.0.0.1:9/relay'
@@ -40,7 +40,7 @@ export function offlinePorts(dir: string, os: PlatformOs = 'android'): OfflinePo
     httpClientFactory: createNodeHttpClientFactory(),
     platformInfo: { os },
     packageInfo: { version: '1.0.0', buildNumber: '1' },
-    hosts: DEVELOPMENT_HOSTS,
+    hosts: buildHosts(),
     methodChannel: nodeMethodChannel({
       handle: () => Promise.reject(new Error('no credential component in this test')),
     }),
