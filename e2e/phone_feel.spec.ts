@@ -64,6 +64,60 @@ test.describe('lists', () => {
     await expect.poll(() => drawnOpacity(messages.getByRole('progressbar'))).toBe(0)
     expect(app.pageErrors).toEqual([])
   })
+  test('a list page comes back at the offset it was left at', async ({ page, app }) => {
+    await enrolApp(page, app)
+    const list = (id: string) => page.getByTestId(id)
+    const scrollTop = (id: string) => list(id).evaluate((el) => Math.round(el.scrollTop))
+    /** Scrolls as a finger or wheel would, once the list can go that far. */
+    const scrollTo = async (id: string, y: number) => {
+      await expect
+        .poll(() => list(id).evaluate((el) => el.scrollHeight - el.clientHeight))
+        .toBeGreaterThan(y)
+      // The list's element carries React Native's own scrollTo; set the offset plainly.
+      await list(id).evaluate((el, to) => (el.scrollTop = to), y)
+      await expect.poll(() => scrollTop(id)).toBe(y)
+      // The offset is taken from the list's scroll events.
+      await page.waitForTimeout(150)
+    }
+    const rowOnScreen = (prefix: string) =>
+      page.evaluate(
+        (p) =>
+          Array.from(document.querySelectorAll(`[data-testid^="${p}"]`)).some((el) => {
+            const r = el.getBoundingClientRect()
+            return r.height > 0 && r.top >= 60 && r.bottom <= window.innerHeight
+          }),
+        prefix,
+      )
+
+    await goToPage(page, 'Access History')
+    await expect(page.getByTestId('access-entry-0')).toBeVisible()
+    for (const [offset, via] of [
+      [600, 'Home'],
+      [3285, 'Messages'],
+    ] as const) {
+      await scrollTo('access-history-list', offset)
+      await goToPage(page, via)
+      await goToPage(page, 'Access History')
+      await expect(page.getByTestId('access-history-list')).toBeVisible()
+      await expect.poll(() => scrollTop('access-history-list')).toBe(offset)
+      expect(await rowOnScreen('access-entry-')).toBe(true)
+    }
+    // Shown again without a scroll in between: the way back left the stored offset as it was.
+    await goToPage(page, 'Home')
+    await goToPage(page, 'Access History')
+    await expect.poll(() => scrollTop('access-history-list')).toBe(3285)
+
+    await goToPage(page, 'Messages')
+    await expect(page.getByTestId('message-tile-0')).toBeVisible()
+    const end = await list('messages-list').evaluate((el) => el.scrollHeight - el.clientHeight)
+    const messagesOffset = Math.min(485, end - 1)
+    await scrollTo('messages-list', messagesOffset)
+    await goToPage(page, 'Access History')
+    await goToPage(page, 'Messages')
+    await expect(page.getByTestId('messages-list')).toBeVisible()
+    await expect.poll(() => scrollTop('messages-list')).toBe(messagesOffset)
+    expect(app.pageErrors).toEqual([])
+  })
 })
 
 test.describe('enrolment', () => {

@@ -58,6 +58,12 @@ export function useListPageController(
 /**
  * Keeps the list's scroll offset under `key` in the nearest page storage bucket and puts the
  * list back there when it is built again.
+ *
+ * A virtualised list is built a few rows at a time, so the first jump back lands short, clamped
+ * at the end of the rows built so far. The list is moved on towards the stored offset each time
+ * it grows, until it gets there or the list has no more to give, and those clamped stops are not
+ * written back: only the offset the user leaves the list at is kept. A scroll to anywhere but
+ * the next stop is the user's own and ends the way back.
  */
 export function useStoredScrollOffset(
   controller: ListViewController,
@@ -67,17 +73,31 @@ export function useStoredScrollOffset(
   onContentSizeChange: () => void
 } {
   const bucket = usePageStorageBucket()
-  const restored = useRef(false)
+  const restore = useRef<{ target: number; jumped: boolean } | null | undefined>(undefined)
+  if (restore.current === undefined) {
+    const stored = bucket?.readState(key)
+    restore.current =
+      typeof stored === 'number' && stored > 0 ? { target: stored, jumped: false } : null
+  }
   return {
     onScroll: (event) => {
       controller.handleScroll(event)
+      const way = restore.current
+      if (way) {
+        // Before the first jump nothing the list reports is the user's.
+        if (!way.jumped) return
+        const stop = Math.min(way.target, controller.maxScrollExtent)
+        const arrived = controller.pixels >= way.target - 1
+        if (!arrived && Math.abs(controller.pixels - stop) <= 1) return
+        restore.current = null
+      }
       bucket?.writeState(key, controller.pixels)
     },
     onContentSizeChange: () => {
-      if (restored.current) return
-      restored.current = true
-      const stored = bucket?.readState(key)
-      if (typeof stored === 'number' && stored > 0) controller.jumpTo(stored)
+      const way = restore.current
+      if (!way) return
+      way.jumped = true
+      controller.jumpTo(way.target)
     },
   }
 }
