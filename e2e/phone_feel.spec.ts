@@ -150,3 +150,65 @@ test.describe('enrolment', () => {
     expect(await caret()).toBe(4)
   })
 })
+
+test.describe('drawer', () => {
+  test("the tour's first ring is a circle round the avatar, once the drawer stands still", async ({
+    page,
+    app,
+  }) => {
+    await enrolApp(page, app)
+    // Every frame from the tap on, where the ring was drawn (if it was).
+    await page.evaluate(() => {
+      const seen: number[] = []
+      ;(window as unknown as { __ringX: number[] }).__ringX = seen
+      const look = () => {
+        const overlay = document.querySelector('[data-testid="showcase-overlay"]')
+        const ring = Array.from(overlay?.querySelectorAll('div') ?? []).find(
+          (el) => getComputedStyle(el).borderTopWidth === '2px',
+        )
+        if (ring) seen.push(Math.round(ring.getBoundingClientRect().x))
+        if (seen.length < 400) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await page.getByTestId('drawer-button').click()
+    await expect(page.getByTestId('showcase-tooltip')).toHaveText(
+      'View your profile by selecting the icon',
+    )
+    await expect
+      .poll(async () => Math.round((await page.getByTestId('drawer').boundingBox())?.x ?? -1))
+      .toBe(0)
+    const avatar = await page.getByTestId('drawer-avatar-image').boundingBox()
+    if (!avatar) throw new Error('the avatar is not on screen')
+    // The ring: the overlay's one outlined box.
+    const ring = () =>
+      page.getByTestId('showcase-overlay').evaluate((overlay) => {
+        const outlined = Array.from(overlay.querySelectorAll('div')).filter(
+          (el) => getComputedStyle(el).borderTopWidth === '2px',
+        )
+        const r = outlined[0]?.getBoundingClientRect()
+        return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null
+      })
+    await expect.poll(ring).not.toBeNull()
+    const hole = await ring()
+    if (!hole) throw new Error('the ring went away')
+    expect(Math.abs(hole.width - hole.height)).toBeLessThanOrEqual(1)
+    expect(hole.x).toBeGreaterThanOrEqual(0)
+    // Round the avatar: same centre, a little larger.
+    expect(Math.abs(hole.x + hole.width / 2 - (avatar.x + avatar.width / 2))).toBeLessThanOrEqual(1)
+    expect(Math.abs(hole.y + hole.height / 2 - (avatar.y + avatar.height / 2))).toBeLessThanOrEqual(
+      1,
+    )
+    expect(hole.width).toBeGreaterThan(avatar.width)
+    expect(hole.width).toBeLessThan(avatar.width + 20)
+    // Its corners make it a circle.
+    const radius = await page
+      .getByTestId('showcase-ring')
+      .evaluate((el) => parseFloat(getComputedStyle(el).borderTopLeftRadius))
+    expect(radius).toBeGreaterThanOrEqual(hole.width / 2 - 1)
+    // It was never drawn anywhere else on the way: the drawer had settled before it was measured.
+    const drawnAt = await page.evaluate(() => (window as unknown as { __ringX: number[] }).__ringX)
+    expect(drawnAt.length).toBeGreaterThan(0)
+    expect(new Set(drawnAt)).toEqual(new Set([Math.round(hole.x)]))
+  })
+})

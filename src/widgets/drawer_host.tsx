@@ -4,7 +4,15 @@
  * a swipe to the left, or from inside. Its content is mounted only while it is open (or moving),
  * so the drawer's views are built afresh on every opening.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react'
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native'
 import { Coverable, ModalFocus } from '../platform/modal_layer'
 import { webTouchAction } from './web_touch_action'
@@ -16,6 +24,14 @@ const PAN_Y = webTouchAction('pan-y')
 
 /** Width of the strip along the left edge where an opening swipe may start. */
 const EDGE_WIDTH = 20
+
+// Whether the drawer stands still, open: what is measured inside it is then where it stays.
+const DrawerSettledContext = createContext(true)
+
+/** False while the drawer around the caller slides or is dragged; true outside any drawer. */
+export function useDrawerSettled(): boolean {
+  return useContext(DrawerSettledContext)
+}
 
 export interface DrawerHostProps {
   open: boolean
@@ -31,6 +47,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
   const { open, onOpenChange, width } = props
   const progress = useRef(new Animated.Value(0)).current
   const [mounted, setMounted] = useState(open)
+  const [settled, setSettled] = useState(false)
   const openRef = useRef(open)
   openRef.current = open
   const widthRef = useRef(width)
@@ -40,6 +57,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
 
   useEffect(() => {
     if (open) setMounted(true)
+    setSettled(false)
     const animation = Animated.timing(progress, {
       toValue: open ? 1 : 0,
       duration: DURATION_MS,
@@ -48,6 +66,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
     })
     animation.start(({ finished }) => {
       if (finished && !openRef.current) setMounted(false)
+      if (finished && openRef.current) setSettled(true)
     })
     return () => animation.stop()
   }, [open, progress])
@@ -61,6 +80,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
         useNativeDriver: NATIVE_DRIVER,
       }).start(({ finished }) => {
         if (finished && !openRef.current) setMounted(false)
+        if (finished && openRef.current) setSettled(true)
       })
     } else {
       changeRef.current(shouldOpen)
@@ -76,6 +96,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => setSettled(false),
         onPanResponderMove: (_e, g) => {
           progress.setValue(Math.max(0, Math.min(1, 1 + g.dx / widthRef.current)))
         },
@@ -142,7 +163,9 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
             style={[styles.panel, PAN_Y, { width, transform: [{ translateX }] }]}
             {...panelResponder.panHandlers}
           >
-            {props.drawer}
+            <DrawerSettledContext.Provider value={settled}>
+              {props.drawer}
+            </DrawerSettledContext.Provider>
           </Animated.View>
         </ModalFocus>
       ) : null}

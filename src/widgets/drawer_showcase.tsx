@@ -16,6 +16,7 @@ import {
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { themeFontFamily } from '../providers/theme_notifier'
+import { useDrawerSettled } from './drawer_host'
 
 export class ShowcaseKey {
   constructor(readonly name: string) {}
@@ -116,8 +117,9 @@ export function Showcase(props: {
       circular: latest.current.circular ?? false,
     }))
   }, [api, props.showcaseKey])
+  // As wide as what it marks, not as the row it sits in: the highlight is drawn round this box.
   return (
-    <View ref={node} collapsable={false}>
+    <View ref={node} collapsable={false} style={styles.target}>
       {props.children}
     </View>
   )
@@ -133,38 +135,46 @@ interface Rect {
 const DIM = 'rgba(0,0,0,0.45)'
 const BLUE = '#2196F3'
 const PAD = 6
-// The drawer slides in over 250 ms; measuring again after it lets the highlight settle on the
-// target's final place.
-const REMEASURE_MS = 300
+
+/** The uncovered place round a target: a square round its centre when it is drawn as a circle. */
+function holeAround(rect: Rect, circular: boolean): Rect {
+  if (!circular) {
+    return {
+      x: rect.x - PAD,
+      y: rect.y - PAD,
+      width: rect.width + 2 * PAD,
+      height: rect.height + 2 * PAD,
+    }
+  }
+  const side = Math.max(rect.width, rect.height) + 2 * PAD
+  return {
+    x: rect.x + rect.width / 2 - side / 2,
+    y: rect.y + rect.height / 2 - side / 2,
+    width: side,
+    height: side,
+  }
+}
 
 function TourStep(props: { target: Target; onNext: () => void }): ReactNode {
   const { target } = props
   const [rect, setRect] = useState<Rect | null>(null)
+  // A target in the drawer is measured once the drawer stands still: measured while it slides
+  // in, the highlight would be left where the target was on the way.
+  const settled = useDrawerSettled()
 
   useEffect(() => {
+    if (!settled) return
     let live = true
-    const measure = (): void => {
-      target.node?.measureInWindow((x, y, width, height) => {
-        if (live && width > 0 && height > 0) setRect({ x, y, width, height })
-      })
-    }
-    measure()
-    const timer = setTimeout(measure, REMEASURE_MS)
+    target.node?.measureInWindow((x, y, width, height) => {
+      if (live && width > 0 && height > 0) setRect({ x, y, width, height })
+    })
     return () => {
       live = false
-      clearTimeout(timer)
     }
-  }, [target.node])
+  }, [target.node, settled])
 
   const screenW = WidgetSizing.screenWidth
-  const hole = rect
-    ? {
-        x: rect.x - PAD,
-        y: rect.y - PAD,
-        width: rect.width + 2 * PAD,
-        height: rect.height + 2 * PAD,
-      }
-    : null
+  const hole = rect && settled ? holeAround(rect, target.circular) : null
 
   return (
     <Modal transparent visible animationType="fade" onRequestClose={props.onNext}>
@@ -195,6 +205,7 @@ function TourStep(props: { target: Target; onNext: () => void }): ReactNode {
               ]}
             />
             <View
+              testID="showcase-ring"
               style={[
                 styles.ring,
                 {
@@ -246,6 +257,7 @@ function Tooltip(props: { text: string; hole: Rect | null; screenWidth: number }
 }
 
 const styles = StyleSheet.create({
+  target: { alignSelf: 'flex-start' },
   dim: { position: 'absolute', backgroundColor: DIM },
   ring: { position: 'absolute', borderWidth: 2, borderColor: 'white' },
   centre: {
