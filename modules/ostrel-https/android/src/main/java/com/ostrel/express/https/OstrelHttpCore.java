@@ -128,17 +128,29 @@ public final class OstrelHttpCore {
       credential = decoded.toByteArray();
       key = sha256(credential);
     }
+    Shared shared;
     synchronized (this) {
-      Shared shared = byKey.get(key);
+      shared = byKey.get(key);
+      if (shared != null) return addHandle(shared);
+    }
+    // Checking a credential takes a while (key parsing, a test signature); the calls of other
+    // clients should not wait for it.
+    Shared built = new Shared(buildClient(credential), key);
+    synchronized (this) {
+      shared = byKey.get(key);
       if (shared == null) {
-        shared = new Shared(buildClient(credential), key);
+        shared = built;
         byKey.put(key, shared);
       }
-      shared.handles++;
-      String handle = UUID.randomUUID().toString();
-      byHandle.put(handle, shared);
-      return handle;
+      return addHandle(shared);
     }
+  }
+
+  private String addHandle(Shared shared) {
+    shared.handles++;
+    String handle = UUID.randomUUID().toString();
+    byHandle.put(handle, shared);
+    return handle;
   }
 
   /** Sends one request; `answer` hears the status and whole body, or a coded failure. */
