@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { StyleSheet } from 'react-native'
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context'
 import { consolePrint } from '../core/log/console'
 import { errorText, type ProviderContainer } from '../core/providers'
 import { ProviderScope } from '../core/providers/react'
@@ -49,10 +50,11 @@ export function AppRoot(props: { platform: () => EntryPlatform }): ReactNode {
   if (!started) return null
   return (
     <ProviderScope container={started.container}>
-      <View style={styles.root}>
+      {/* Phones hand over their insets at launch; the web reads the page's env() values. */}
+      <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
         <MyApp />
         <NotificationBanner store={started.platform.banner} />
-      </View>
+      </SafeAreaProvider>
     </ProviderScope>
   )
 }

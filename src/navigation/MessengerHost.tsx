@@ -1,5 +1,6 @@
 import { useRef, useSyncExternalStore, type ReactNode } from 'react'
 import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native'
+import { useSafeInsets } from '../widgets/safe_area'
 import { rootMessenger } from './messenger'
 
 /** Shows the current snack bar (floating, swipe down to dismiss) and the current toast. */
@@ -14,6 +15,7 @@ export function MessengerHost(): ReactNode {
     () => rootMessenger.toast,
     () => rootMessenger.toast,
   )
+  const { bottom } = useSafeInsets()
   const responder = useRef(
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
@@ -25,7 +27,7 @@ export function MessengerHost(): ReactNode {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {toast ? (
-        <View style={styles.toastWrap} pointerEvents="none">
+        <View style={[styles.toastWrap, { bottom: 80 + bottom }]} pointerEvents="none">
           <Text style={styles.toast} testID="toast">
             {toast.text}
           </Text>
@@ -34,7 +36,7 @@ export function MessengerHost(): ReactNode {
       {snack ? (
         <View
           key={snack.id}
-          style={styles.snack}
+          style={[styles.snack, { bottom: 16 + bottom }]}
           testID="snackbar"
           accessibilityRole="alert"
           {...responder.panHandlers}

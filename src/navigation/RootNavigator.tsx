@@ -10,6 +10,7 @@ import {
 } from 'react-native'
 import { Coverable, ModalFocus } from '../platform/modal_layer'
 import { SlideInView } from '../platform/slide_in_view'
+import { useSafeInsets } from '../widgets/safe_area'
 import { MessengerHost } from './MessengerHost'
 import { navigatorKey, rootNavigator, type AppRoute, type NavigatorState } from './navigator'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
@@ -46,6 +47,7 @@ export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNod
 
 function RouteView(props: { route: AppRoute; nav: NavigatorState; isTop: boolean }): ReactNode {
   const { route, nav } = props
+  const insets = useSafeInsets()
   if (route.kind === 'page') return <PageView route={route} />
   return (
     <ModalFocus active style={StyleSheet.absoluteFill} testID={`route-${route.kind}`}>
@@ -58,7 +60,18 @@ function RouteView(props: { route: AppRoute; nav: NavigatorState; isTop: boolean
         onPress={() => route.barrierDismissible && nav.removeRoute(route)}
       />
       {route.kind === 'dialog' ? (
-        <View style={styles.dialogCenter} pointerEvents="box-none">
+        <View
+          style={[
+            styles.dialogCenter,
+            {
+              paddingTop: DIALOG_MARGIN + insets.top,
+              paddingBottom: DIALOG_MARGIN + insets.bottom,
+              paddingLeft: DIALOG_MARGIN + insets.left,
+              paddingRight: DIALOG_MARGIN + insets.right,
+            },
+          ]}
+          pointerEvents="box-none"
+        >
           {route.build()}
         </View>
       ) : (
@@ -79,6 +92,8 @@ function PageView({ route }: { route: AppRoute }): ReactNode {
 
 function SheetView({ route, nav }: { route: AppRoute; nav: NavigatorState }): ReactNode {
   const { height } = useWindowDimensions()
+  // The sheet's own height stands above the home indicator; its colour runs down behind it.
+  const { bottom } = useSafeInsets()
   const sheetHeight = height * (route.heightFactor ?? 0.5)
   const y = useRef(new Animated.Value(0)).current
   const responder = useRef(
@@ -98,12 +113,17 @@ function SheetView({ route, nav }: { route: AppRoute; nav: NavigatorState }): Re
     <Animated.View
       testID="bottom-sheet"
       {...responder.panHandlers}
-      style={[styles.sheet, { height: sheetHeight, transform: [{ translateY: y }] }]}
+      style={[
+        styles.sheet,
+        { height: sheetHeight + bottom, paddingBottom: bottom, transform: [{ translateY: y }] },
+      ]}
     >
       {route.build()}
     </Animated.View>
   )
 }
+
+const DIALOG_MARGIN = 40
 
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
@@ -115,7 +135,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 40,
   },
   sheet: {
     position: 'absolute',

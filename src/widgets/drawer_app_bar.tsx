@@ -9,6 +9,7 @@ import { useWatch } from '../core/providers/react'
 import type { PageType } from '../model/page_type'
 import { themeProvider } from '../providers/theme_notifier'
 import { useDrawerControl } from './drawer_control'
+import { useSafeInsets } from './safe_area'
 
 /** What the frame hands its app bar. */
 export interface DrawerAppBarProps {
@@ -41,10 +42,21 @@ export function DrawerButton(): ReactNode {
 export function DrawerAppBar(props: DrawerAppBarProps & { trailing?: ReactNode }): ReactNode {
   const theme = useWatch(themeProvider)
   const bar = theme.themeData.appBar
+  // The bar's colour runs up under the status bar; its content starts below it.
+  const insets = useSafeInsets()
   return (
     <View
       testID="app-bar"
-      style={[styles.bar, { height: props.height, backgroundColor: bar.backgroundColor }]}
+      style={[
+        styles.bar,
+        {
+          height: props.height + insets.top,
+          paddingTop: insets.top,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          backgroundColor: bar.backgroundColor,
+        },
+      ]}
     >
       {props.leading}
       <Text

@@ -15,6 +15,7 @@ import {
 } from 'react'
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native'
 import { Coverable, ModalFocus } from '../platform/modal_layer'
+import { useSafeInsets } from './safe_area'
 import { webTouchAction } from './web_touch_action'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
 
@@ -130,6 +131,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
     [progress],
   )
 
+  const insets = useSafeInsets()
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] })
   const scrimOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.54] })
 
@@ -160,7 +162,12 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
           </Animated.View>
           <Animated.View
             testID="drawer"
-            style={[styles.panel, PAN_Y, { width, transform: [{ translateX }] }]}
+            style={[
+              styles.panel,
+              PAN_Y,
+              { width, paddingTop: insets.top, paddingBottom: insets.bottom },
+              { paddingLeft: insets.left, transform: [{ translateX }] },
+            ]}
             {...panelResponder.panHandlers}
           >
             <DrawerSettledContext.Provider value={settled}>

@@ -8,10 +8,12 @@ import { Pressable, StyleSheet } from 'react-native'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { scrollControllerHandler, showScrollFab } from '../providers/list_limit_notifier'
 import { logger } from '../providers/logger_provider'
+import { useSafeInsets } from './safe_area'
 
 export function ScrollToTopButton(): ReactNode {
   const ref = useProviderRef()
   const shown = useWatch(showScrollFab)
+  const insets = useSafeInsets()
   if (!shown) return null
   const onPress = (): void => {
     const controller = ref.read(scrollControllerHandler)
@@ -27,7 +29,7 @@ export function ScrollToTopButton(): ReactNode {
       accessibilityRole="button"
       accessibilityLabel="Scroll to top"
       onPress={onPress}
-      style={styles.fab}
+      style={[styles.fab, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}
     >
       <MaterialIcons name="arrow-upward" size={26} color="white" />
     </Pressable>

@@ -18,6 +18,7 @@ import { ScrollToTopButton } from '../../widgets/drawer_scroll_fab'
 import { ShowcaseHost } from '../../widgets/drawer_showcase'
 import { DrawerWidget } from '../../widgets/drawer_widget'
 import { PageStorageBucket } from '../../widgets/page_storage'
+import { useSafeInsets } from '../../widgets/safe_area'
 import { DrawerBodyView, type DrawerBuckets } from './drawer_body'
 import { registeredAppBar } from './page_registry'
 
@@ -45,6 +46,7 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
     [],
   )
   const AppBar = registeredAppBar() ?? DrawerAppBar
+  const insets = useSafeInsets()
 
   return (
     <DrawerControlContext.Provider value={control}>
@@ -72,7 +74,14 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
             height={APP_BAR_HEIGHT}
             leading={<DrawerButton />}
           />
-          <View style={styles.body}>
+          {/* Above the home indicator and clear of side cut-outs; the app bar takes the top. */}
+          <View
+            style={[
+              styles.body,
+              { paddingBottom: insets.bottom },
+              { paddingLeft: insets.left, paddingRight: insets.right },
+            ]}
+          >
             <DrawerBodyView buckets={buckets} />
           </View>
           <ScrollToTopButton />

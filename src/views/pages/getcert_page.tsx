@@ -6,12 +6,23 @@ import type { ReactNode } from 'react'
 import { View } from 'react-native'
 import type { AppRoute } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'
+import { useSafeInsets } from '../../widgets/safe_area'
 import { GetCertForm } from './getcert_form'
 
 /** `expired`: the launch found the certificate expired, so the form says so first. */
 export function GetCertPage(props: { expired: boolean }): ReactNode {
+  const insets = useSafeInsets()
   return (
-    <View style={{ flex: 1 }} testID="getcert-page">
+    <View
+      style={{
+        flex: 1,
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      }}
+      testID="getcert-page"
+    >
       <GetCertForm expired={props.expired} />
     </View>
   )

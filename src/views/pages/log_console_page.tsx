@@ -25,6 +25,7 @@ import {
   type LogEventBuffer,
   type ViewerEntry,
 } from '../../core/log'
+import { useSafeInsets } from '../../widgets/safe_area'
 
 export interface LogConsolePageProps {
   /** The event buffer; the page copies it once, when it opens. */
@@ -34,6 +35,7 @@ export interface LogConsolePageProps {
 }
 
 const INITIAL_FONT_SIZE = 14
+const TOP_BAR_HEIGHT = 56
 const LOG_AREA_WIDTH = 1600
 const SCROLL_TO_END_MS = 400
 // Offsets within this distance of the end count as the end: layout rounds to fractions.
@@ -141,6 +143,7 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
     animation.current = requestAnimationFrame(step)
   }, [jumpToEnd])
 
+  const insets = useSafeInsets()
   const textStyle = useMemo(() => [styles.logText, { fontSize }], [fontSize])
   const renderItem: ListRenderItem<ViewerEntry> = useCallback(
     ({ item }) => <LogRow entry={item} textStyle={textStyle} />,
@@ -148,8 +151,14 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
   )
 
   return (
-    <View style={styles.page} testID="log-console">
-      <View style={styles.topBar}>
+    <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="log-console">
+      <View
+        style={[
+          styles.topBar,
+          { height: TOP_BAR_HEIGHT + insets.top, paddingTop: insets.top },
+          { paddingLeft: 12 + insets.left, paddingRight: 12 + insets.right },
+        ]}
+      >
         <Text style={styles.title}>Log Console</Text>
         <View style={styles.spacer} />
         {iconButton('add', 'Larger text', () => setFontSize((s) => s + 1))}
@@ -262,7 +271,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
-    height: 56,
     backgroundColor: '#212121',
   },
   title: { color: '#ffffff', fontSize: 20, fontWeight: 'bold' },
