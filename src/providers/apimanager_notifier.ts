@@ -84,6 +84,16 @@ export class ErrorMessageResponse {
   static parse(text: string): ErrorMessageResponse {
     return ErrorMessageResponse.fromJson(JSON.parse(text))
   }
+
+  /** The service's own message in a failing answer, or null when it sent none readable. */
+  static messageIn(text: string): string | null {
+    try {
+      return ErrorMessageResponse.parse(text).message || null
+    } catch {
+      // An error page or an empty body: the status is all there is to tell.
+      return null
+    }
+  }
 }
 
 /** A holder that calls the cardholders API and takes the client and host from outside. */

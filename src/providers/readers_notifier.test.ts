@@ -171,7 +171,9 @@ describe('pulseReader', () => {
     const sent = recordRequests(shared, notifier)
     const before = h.sandbox.admin.pulses(person).length
 
-    await pulse(shared, quotedKey)
+    const mark = h.log.messages().length
+
+    const outcome = await pulse(shared, quotedKey)
 
     expect(sent.map((r) => [r.method, new URL(r.url).pathname, r.body])).toEqual([
       ['POST', '/api/reader', '"rdr-\\"odd\\"\\\\key"'],
@@ -182,9 +184,10 @@ describe('pulseReader', () => {
         .slice(before)
         .map((p) => p.readerKey),
     ).toEqual([quotedKey])
-    expect(lastPulsed(shared)).toEqual(
-      new OstrelReader({ commonName: 'Odd "Quoted" Door', key: quotedKey }),
-    )
+    const reader = new OstrelReader({ commonName: 'Odd "Quoted" Door', key: quotedKey })
+    expect(lastPulsed(shared)).toEqual(reader)
+    expect(outcome).toEqual({ kind: 'pulsed', reader })
+    expect(since(mark)).toEqual([{ level: Level.info, message: 'Pulsed reader Odd "Quoted" Door' }])
   })
 
   test('a 204 without a body cannot be decoded: the error is logged, the reader stays', async () => {
@@ -193,7 +196,7 @@ describe('pulseReader', () => {
     h.sandbox.faults.set('POST api/reader', { status: 204, times: 1 })
     const mark = h.log.messages().length
 
-    await pulse(shared, quotedKey)
+    await expect(pulse(shared, quotedKey)).resolves.toEqual({ kind: 'failed' })
 
     expect(lastPulsed(shared)).toBe(before)
     const [line, ...rest] = since(mark)
@@ -202,16 +205,25 @@ describe('pulseReader', () => {
     expect(line.message).toMatch(/^Exception occurred in pulseReader: .*JSON/)
   })
 
-  test.each([500, 404])('a %i answer changes nothing and leaves no trace in the log', async (s) => {
+  test.each([
+    [404, '{"message":"Reader not found or not permitted"}', ': Reader not found or not permitted'],
+    [500, '{"message":"x"}', ': x'],
+    [500, '<html>Internal error</html>', ''],
+  ])('a %i answer (%s) fails the pulse and is logged', async (status, body, said) => {
     await pulse(shared, frontDoor)
     const before = lastPulsed(shared)
-    h.sandbox.faults.set('POST api/reader', { status: s, body: '{"message":"x"}', times: 1 })
+    h.sandbox.faults.set('POST api/reader', { status, body, times: 1 })
     const mark = h.log.messages().length
 
-    await pulse(shared, quotedKey)
+    await expect(pulse(shared, quotedKey)).resolves.toEqual({ kind: 'failed' })
 
     expect(lastPulsed(shared)).toBe(before)
-    expect(since(mark)).toEqual([])
+    expect(since(mark)).toEqual([
+      {
+        level: Level.error,
+        message: `Pulsing the reader was unsuccessful with status code ${status}${said}`,
+      },
+    ])
   })
 
   test('a 403 runs the removal', async () => {
@@ -219,7 +231,7 @@ describe('pulseReader', () => {
     h.sandbox.faults.set('POST api/reader', { status: 403, times: 1 })
     const mark = h.log.messages().length
 
-    await pulse(app, frontDoor)
+    await expect(pulse(app, frontDoor)).resolves.toEqual({ kind: 'forbidden' })
 
     expect(since(mark)[0]).toEqual({
       level: Level.warning,

@@ -64,6 +64,17 @@ export const ostrelReadersProvider = new NotifierProvider(
   { name: 'Ostrel Readers Provider' },
 )
 
+/**
+ * How a pulse went, for the page to tell the user: `pulsed` with the reader the service named,
+ * `forbidden` after a 403 (its dialog already speaks), `failed` for anything else.
+ */
+export type PulseOutcome =
+  | { readonly kind: 'pulsed'; readonly reader: OstrelReader }
+  | { readonly kind: 'forbidden' }
+  | { readonly kind: 'failed' }
+
+const PULSE_FAILED: PulseOutcome = Object.freeze({ kind: 'failed' })
+
 export class LastPulsedReaderNotifier extends ServiceListHolder<OstrelReader> {
   constructor(log: Logger) {
     super(log, OstrelReader.lastPulsedPlaceholder)
@@ -71,33 +82,45 @@ export class LastPulsedReaderNotifier extends ServiceListHolder<OstrelReader> {
 
   /**
    * Pulses the reader with `key`. The body is the key alone as a JSON string (escaped as JSON
-   * requires). On success the reader the service names in its answer becomes the state; a
-   * failing status other than 403 is deliberately silent, as the user gets no feedback either.
+   * requires). On success the reader the service names in its answer becomes the state. Every
+   * outcome is logged: the door either opened or it did not, and the user is told which.
    */
-  async pulseReader(key: string, ref: ProviderRef): Promise<void> {
+  async pulseReader(key: string, ref: ProviderRef): Promise<PulseOutcome> {
     const client = this.client
     if (!client) {
       this.log.error('Http Client is null in pulseReader')
-      return
+      return PULSE_FAILED
     }
     const host = this.endpoint
     if (!host) {
       this.log.error('Endpoint is null in pulseReader')
-      return
+      return PULSE_FAILED
     }
     try {
       const response = await sendServiceRequest(client, host, 'POST', 'api/reader', { body: key })
       if (response.status === 200 || response.status === 204) {
-        this.state = OstrelReader.fromJson(JSON.parse(readResponse(response)))
-      } else if (response.status === 403) {
+        const reader = OstrelReader.fromJson(JSON.parse(readResponse(response)))
+        this.state = reader
+        this.log.info('Pulsed reader ' + reader.commonName)
+        return { kind: 'pulsed', reader }
+      }
+      if (response.status === 403) {
         await forbiddenSequence(
           ref,
           'Call to pulse the current reader is forbidden, removing certificate',
         )
+        return { kind: 'forbidden' }
       }
+      const message = ErrorMessageResponse.messageIn(readResponse(response))
+      this.log.error(
+        'Pulsing the reader was unsuccessful with status code ' +
+          response.status +
+          (message === null ? '' : ': ' + message),
+      )
     } catch (error) {
       this.log.error('Exception occurred in pulseReader: ' + errorText(error))
     }
+    return PULSE_FAILED
   }
 }
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native'
 import { useState } from 'react'
 import { StyleSheet } from 'react-native'
 import { OstrelReader } from '../model/ostrel_reader'
+import { rootMessenger } from '../navigation/messenger'
 import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
@@ -39,7 +40,7 @@ async function showReaders(answer: readonly OstrelReader[], fetchOnOpen = true) 
   })
   pulseReader = jest
     .spyOn(app.container.read(lastPulsedOstrelReaderProvider.notifier), 'pulseReader')
-    .mockResolvedValue()
+    .mockResolvedValue({ kind: 'pulsed', reader: FRONT })
   await app.render(<Frame fetchOnOpen={fetchOnOpen} />)
   await act(() => Promise.resolve())
 }
@@ -122,6 +123,22 @@ describe('swipe to pulse', () => {
     expect(pulseReader).toHaveBeenCalledTimes(1)
     expect(pulseReader.mock.calls[0][0]).toBe('rdr-front')
     expect(translateX('reader-tile-Front Door-content')).toBe(0)
+    expect(rootMessenger.toast?.text).toBe('Pulsed Front Door')
+  })
+
+  test.each([
+    ['a confirmed pulse', { kind: 'pulsed', reader: FRONT }, 'Pulsed Front Door', null],
+    ['a failed pulse', { kind: 'failed' }, null, 'Unable to pulse Front Door'],
+    // The 403 dialog speaks for itself.
+    ['a forbidden pulse', { kind: 'forbidden' }, null, null],
+  ] as const)('%s tells the user how it went', async (_name, outcome, toast, snack) => {
+    await showReaders([FRONT])
+    rootMessenger.reset()
+    pulseReader.mockResolvedValue(outcome)
+    await fireEvent.press(screen.getByTestId('pulse-Front Door'))
+    await act(() => Promise.resolve())
+    expect(rootMessenger.toast?.text ?? null).toBe(toast)
+    expect(rootMessenger.current?.text ?? null).toBe(snack)
   })
 
   test.each([

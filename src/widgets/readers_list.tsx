@@ -10,12 +10,30 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useProviderRef } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { OstrelReader } from '../model/ostrel_reader'
-import { lastPulsedOstrelReaderProvider } from '../providers/readers_notifier'
+import { rootMessenger } from '../navigation/messenger'
+import { lastPulsedOstrelReaderProvider, type PulseOutcome } from '../providers/readers_notifier'
 import { usePageStorageBucket } from './page_storage'
 import { ReaderTile } from './reader_tile'
 import { SwipeCloseGroup, SwipeCloseGroupContext, SwipeRevealTile } from './swipe_reveal_tile'
 
 const STORAGE_KEY = 'readers'
+const PULSE_FAILED_MS = 6000
+
+/**
+ * A pulse opens a door the user may not see from here, so they are told how it went: a toast
+ * for a pulse the service confirmed, a snack bar for one that did not go through. A 403 says
+ * nothing more, as its dialog already does.
+ */
+export function tellPulseOutcome(outcome: PulseOutcome, tappedName: string): void {
+  if (outcome.kind === 'pulsed') {
+    rootMessenger.showToast('Pulsed ' + (outcome.reader.commonName || tappedName))
+  } else if (outcome.kind === 'failed') {
+    rootMessenger.showSnackBar({
+      text: 'Unable to pulse ' + tappedName,
+      durationMs: PULSE_FAILED_MS,
+    })
+  }
+}
 
 export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactNode {
   const ref = useProviderRef()
@@ -66,6 +84,7 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
                     void ref
                       .read(lastPulsedOstrelReaderProvider.notifier)
                       .pulseReader(reader.key, ref)
+                      .then((outcome) => tellPulseOutcome(outcome, reader.commonName))
                   }}
                 >
                   <MaterialIcons name="exit-to-app" size={24} color="white" />

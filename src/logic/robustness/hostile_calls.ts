@@ -4,7 +4,7 @@
  *
  * The outcomes follow each call's own rules: a call that reads no body on success takes any 200
  * as success; the ID photo takes any 200 body as the photo; the profile shows its placeholder
- * after a connection error; the pulse says nothing about a failing status.
+ * after a connection error; the pulse logs a failing status by its code alone.
  */
 import { DataFetches } from '../data_fetches'
 import { sendServiceRequest } from '../api_call'
@@ -317,9 +317,11 @@ export const HOSTILE_CALLS: readonly HostileCall[] = [
         .read(lastPulsedOstrelReaderProvider.notifier)
         .pulseReader(c.readerKey, ref(app)),
     shown: (app) => app.container.read(lastPulsedOstrelReaderProvider),
-    // A failing status is deliberately silent.
     outcome: decoding('Exception occurred in pulseReader: ', {
-      'an HTML error page with 500': { shown: 'kept' },
+      'an HTML error page with 500': {
+        shown: 'kept',
+        error: 'Pulsing the reader was unsuccessful with status code 500',
+      },
     }),
   },
   {
