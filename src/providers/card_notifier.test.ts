@@ -167,23 +167,30 @@ describe('updatePin', () => {
       'a 400 with a JSON message logs the service text',
       { status: 400, body: '{"message":"A PIN is 1 to 4 digits"}' },
       'Updating pin was unsuccessful with status code 400: A PIN is 1 to 4 digits',
+      'A PIN is 1 to 4 digits',
     ],
     [
       'a failing status without a JSON body is logged by the catch-all line',
       { status: 500, body: '' },
       'Unexpected error occurred in updatePin: ',
+      null,
     ],
     [
       'a connection that breaks off',
       { resetMidBody: true },
       'Unexpected error occurred in updatePin: ',
+      null,
     ],
-  ] as const)('%s and yields false', async (_name, fault, text) => {
+  ] as const)('%s and is not accepted', async (_name, fault, text, message) => {
     h.sandbox.faults.set('PATCH api/profile/updatepin', { ...fault, times: 1 })
     const before = h.sandbox.admin.cardPin('4567')
     const mark = h.log.messages().length
 
-    await expect(updatePin(shared, '4567', '7777')).resolves.toBe(false)
+    await expect(
+      shared.container
+        .read(cardsProvider.notifier)
+        .updatePinOutcome(shared.container, '4567', '7777'),
+    ).resolves.toEqual({ accepted: false, forbidden: false, message })
 
     const logged = since(mark).filter((m) => m.level !== Level.verbose)
     expect(logged).toHaveLength(1)
@@ -197,7 +204,9 @@ describe('updatePin', () => {
     h.sandbox.faults.set('PATCH api/profile/updatepin', { status: 403, times: 1 })
     const mark = h.log.messages().length
 
-    await expect(updatePin(app, '4567', '1111')).resolves.toBe(false)
+    await expect(
+      app.container.read(cardsProvider.notifier).updatePinOutcome(app.container, '4567', '1111'),
+    ).resolves.toEqual({ accepted: false, forbidden: true, message: null })
 
     expect(since(mark)[0]).toEqual({
       level: Level.warning,

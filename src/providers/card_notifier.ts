@@ -15,6 +15,27 @@ import { ServiceListHolder } from './service_list_holder'
 
 const CARDS_FORBIDDEN = 'Call to fetch cards is forbidden, removing certificate'
 
+/**
+ * How a PIN update went. `forbidden`: a 403, whose dialog and removal already took over.
+ * `message`: the service's own reason for a refusal, where it sent one.
+ */
+export interface UpdatePinOutcome {
+  readonly accepted: boolean
+  readonly forbidden: boolean
+  readonly message: string | null
+}
+
+const ACCEPTED: UpdatePinOutcome = Object.freeze({
+  accepted: true,
+  forbidden: false,
+  message: null,
+})
+const NOT_CHANGED: UpdatePinOutcome = Object.freeze({
+  accepted: false,
+  forbidden: false,
+  message: null,
+})
+
 export class CardNotifier extends ServiceListHolder<readonly CardResponse[]> {
   constructor(log: Logger) {
     super(log, [])
@@ -53,15 +74,24 @@ export class CardNotifier extends ServiceListHolder<readonly CardResponse[]> {
    * (200 or 204). Both values travel as JSON strings, so a leading zero is never lost.
    */
   async updatePin(ref: ProviderRef, cardNumber: string, newPin: string): Promise<boolean> {
+    return (await this.updatePinOutcome(ref, cardNumber, newPin)).accepted
+  }
+
+  /** `updatePin`, with what the form tells the user when the PIN was not changed. */
+  async updatePinOutcome(
+    ref: ProviderRef,
+    cardNumber: string,
+    newPin: string,
+  ): Promise<UpdatePinOutcome> {
     const client = this.client
     if (!client) {
       this.log.error('Http Client is null in updatePin')
-      return false
+      return NOT_CHANGED
     }
     const host = this.endpoint
     if (!host) {
       this.log.error('Endpoint is null in updatePin')
-      return false
+      return NOT_CHANGED
     }
     try {
       const response = await sendServiceRequest(client, host, 'PATCH', 'api/profile/updatepin', {
@@ -69,19 +99,19 @@ export class CardNotifier extends ServiceListHolder<readonly CardResponse[]> {
       })
       const body = readResponse(response)
       consolePrint('Status code: ' + response.status)
-      if (response.status === 200 || response.status === 204) return true
+      if (response.status === 200 || response.status === 204) return ACCEPTED
       if (response.status === 403) {
         await forbiddenSequence(ref, CARDS_FORBIDDEN)
-        return false
+        return { accepted: false, forbidden: true, message: null }
       }
       const error = ErrorMessageResponse.parse(body)
       this.log.error(
         'Updating pin was unsuccessful with status code ' + response.status + ': ' + error.message,
       )
-      return false
+      return { accepted: false, forbidden: false, message: error.message || null }
     } catch (error) {
       this.log.error('Unexpected error occurred in updatePin: ' + errorText(error))
-      return false
+      return NOT_CHANGED
     }
   }
 }

@@ -3,14 +3,20 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { consolePrint } from '../core/log/console'
 import { useProviderRef } from '../core/providers/react'
 import { UpdatePinStatus } from '../model/update_pin_status'
+import { rootMessenger } from '../navigation/messenger'
 import { cardsProvider } from '../providers/card_notifier'
 
 export type RefreshStatus = (status: UpdatePinStatus, expanded: boolean) => void
 
+/** What the user reads when the service did not take the PIN: its own reason, where it gave one. */
+export function pinNotChangedText(serviceMessage: string | null): string {
+  return serviceMessage ? 'The PIN was not changed: ' + serviceMessage : 'The PIN was not changed'
+}
+
 /**
- * `submit(newPin)` runs a validated form's update. A failure leaves the form open as typed, with
- * no message (the update logged it; a 403 showed its dialog). `busy` is true while an update is
- * out, so a second tap does not send the PIN twice.
+ * `submit(newPin)` runs a validated form's update. A failure leaves the form open as typed and
+ * says the PIN was not changed (a 403 shows its own dialog instead). `busy` is true while an
+ * update is out, so a second tap does not send the PIN twice.
  */
 export function usePinSubmit(
   displayCardNumber: string,
@@ -33,11 +39,13 @@ export function usePinSubmit(
       setBusy(true)
       try {
         const cards = ref.read(cardsProvider.notifier)
-        const result = await cards.updatePin(ref, displayCardNumber, newPin)
-        if (printResult) consolePrint("We've got a result: " + String(result))
-        if (result) {
+        const outcome = await cards.updatePinOutcome(ref, displayCardNumber, newPin)
+        if (printResult) consolePrint("We've got a result: " + String(outcome.accepted))
+        if (outcome.accepted) {
           await cards.fetchCardsAssigned(ref)
           if (mounted.current) refreshStatus(UpdatePinStatus.DEFAULT, false)
+        } else if (!outcome.forbidden) {
+          rootMessenger.showSnackBar({ text: pinNotChangedText(outcome.message), durationMs: 6000 })
         }
       } finally {
         if (mounted.current) setBusy(false)
