@@ -2,6 +2,11 @@
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native'
 
+/** What a PIN field keeps of a typed or pasted text: its digits (0-9), in order. */
+export function pinDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '')
+}
+
 export function PinField(props: {
   label: string
   value: string
@@ -19,7 +24,8 @@ export function PinField(props: {
         testID={props.testID}
         accessibilityLabel={props.label}
         value={props.value}
-        onChangeText={props.onChangeText}
+        // A hardware keyboard or a paste can still bring letters: a PIN holds digits only.
+        onChangeText={(text) => props.onChangeText(pinDigits(text))}
         keyboardType="number-pad"
         autoCorrect={false}
         autoComplete="off"
