@@ -3,6 +3,7 @@ import { useState } from 'react'
 import { StyleSheet } from 'react-native'
 import { CardResponse } from '../../model/card_response'
 import { UpdatePinStatus } from '../../model/update_pin_status'
+import { rootMessenger } from '../../navigation/messenger'
 import { cardsProvider } from '../../providers/card_notifier'
 import { tileHeight } from '../../widgets/card_tile'
 import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
@@ -11,6 +12,7 @@ import { CardsPage } from './cards_page'
 jest.setTimeout(20_000)
 
 const NO_PIN = new CardResponse({ displayCardNumber: '000123', pinCode: '' })
+const ACCEPTED = { accepted: true, forbidden: false, message: null }
 const WITH_PIN = new CardResponse({ displayCardNumber: '4567', pinCode: '1234' })
 
 let app: ViewApp
@@ -34,7 +36,7 @@ async function showCards(cards: readonly CardResponse[]) {
     notifier.state = answer
     return Promise.resolve()
   })
-  updatePin = jest.spyOn(notifier, 'updatePin').mockResolvedValue(true)
+  updatePin = jest.spyOn(notifier, 'updatePinOutcome').mockResolvedValue(ACCEPTED)
   await app.render(<Frame />)
   await act(() => Promise.resolve())
 }
@@ -65,6 +67,24 @@ describe('CardsPage', () => {
 
     await act(() => rebuild())
     expect(fetchCards).toHaveBeenCalledTimes(2)
+  })
+
+  test('cards without a number each get their own tile and form', async () => {
+    const errors = jest.spyOn(console, 'error')
+    const blank = new CardResponse({ displayCardNumber: '', pinCode: '' })
+    const blankWithPin = new CardResponse({ displayCardNumber: '', pinCode: '1111' })
+    await showCards([blank, blankWithPin, NO_PIN])
+    expect(screen.getAllByTestId('card-tile-')).toHaveLength(2)
+
+    // The second blank card's form stays open when a refetch brings the same list again.
+    await fireEvent.press(screen.getAllByTestId('card-pin-button-')[1])
+    answer = [blank, blankWithPin, NO_PIN]
+    await act(() => rebuild())
+    await act(() => Promise.resolve())
+    expect(screen.getAllByTestId('card-tile-')).toHaveLength(2)
+    expect(screen.getAllByTestId('change-pin-form-')).toHaveLength(1)
+    expect(screen.queryByTestId('new-pin-form-')).toBeNull()
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toEqual([])
   })
 
   test('a fetch still out shows the progress circle; an empty list shows no tile', async () => {
@@ -112,17 +132,46 @@ describe('new-PIN form', () => {
     expect(heightOf('000123')).toBeCloseTo(tileHeight(UpdatePinStatus.DEFAULT, false))
   })
 
-  test('a refused update leaves the form open as typed, without a message', async () => {
-    await showCards([NO_PIN])
-    updatePin.mockResolvedValue(false)
-    await press('card-pin-button-000123')
-    await type('new-pin-field-000123', '9876')
-    await press('pin-submit-000123')
-    await act(() => Promise.resolve())
+  test.each([
+    [
+      "a refusal with the service's reason",
+      { accepted: false, forbidden: false, message: 'A PIN is 1 to 4 digits' },
+      'The PIN was not changed: A PIN is 1 to 4 digits',
+    ],
+    [
+      'a failure without one',
+      { accepted: false, forbidden: false, message: null },
+      'The PIN was not changed',
+    ],
+    // The 403 shows its own dialog and leaves for enrolment.
+    ['a 403', { accepted: false, forbidden: true, message: null }, null],
+  ])(
+    '%s leaves the form open as typed and tells the user what it must',
+    async (_name, outcome, told) => {
+      await showCards([NO_PIN])
+      rootMessenger.reset()
+      updatePin.mockResolvedValue(outcome)
+      await press('card-pin-button-000123')
+      await type('new-pin-field-000123', '9876')
+      await press('pin-submit-000123')
+      await act(() => Promise.resolve())
 
-    expect(screen.getByTestId('new-pin-field-000123').props.value).toBe('9876')
-    expect(errorOf('new-pin-field-000123')).toBeUndefined()
-    expect(fetchCards).toHaveBeenCalledTimes(1)
+      expect(screen.getByTestId('new-pin-field-000123').props.value).toBe('9876')
+      expect(errorOf('new-pin-field-000123')).toBeUndefined()
+      expect(fetchCards).toHaveBeenCalledTimes(1)
+      expect(rootMessenger.current?.text ?? null).toBe(told)
+    },
+  )
+
+  test.each([
+    ['12a', '12'],
+    ['4 8-2', '482'],
+    ['١٢', ''],
+  ])('the field keeps only the digits of "%s"', async (typed, kept) => {
+    await showCards([NO_PIN])
+    await press('card-pin-button-000123')
+    await type('new-pin-field-000123', typed)
+    expect(screen.getByTestId('new-pin-field-000123').props.value).toBe(kept)
   })
 
   test('CANCEL closes without sending and discards the text', async () => {

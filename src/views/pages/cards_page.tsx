@@ -9,18 +9,20 @@ import { useProviderRef, useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { cardsProvider } from '../../providers/card_notifier'
 import { CardTile } from '../../widgets/card_tile'
+import { itemKeys } from '../../widgets/item_keys'
 import { useIsDarkMode } from '../../widgets/theme_flag'
 
 function CardsList(): ReactNode {
   const cards = useWatch(cardsProvider)
   const isDarkMode = useIsDarkMode()
   const gap = WidgetSizing.screenHeight * 0.012
+  const keys = itemKeys(cards, (card) => card.displayCardNumber)
   // Every card is mounted (no virtualisation), so an open form and its text survive scrolling.
   return (
     <ScrollView testID="cards-list" bounces alwaysBounceVertical>
       {cards.map((card, index) => (
         <View
-          key={card.displayCardNumber}
+          key={keys[index]}
           style={{ marginTop: index === 0 ? gap * 2 : gap, marginBottom: gap / 2 }}
         >
           <CardTile card={card} isDarkMode={isDarkMode} />
