@@ -26,9 +26,11 @@ export function MessageTile(props: {
   isDarkMode: boolean
   index: number
   message: MessageHistory
+  /** The message's key in its list (`messageKeys`), which keeps its expanded state. */
+  messageKey: string
 }): ReactNode {
   const { isDarkMode, index, message } = props
-  const [isExpanded, toggle] = useTileExpanded(index)
+  const [isExpanded, toggle] = useTileExpanded(props.messageKey)
   const base = messageTileHeight()
   // Starts at the height of its state, so a tile built again after scrolling does not animate.
   const height = useRef(new Animated.Value(isExpanded ? base * 2 : base)).current

@@ -2,7 +2,7 @@
  * The messages as expandable tiles, at most as many as the list limit allows, in the order
  * received; virtualised, with pull to refresh.
  */
-import { useCallback, type ReactNode } from 'react'
+import { useCallback, useMemo, type ReactNode } from 'react'
 import { StyleSheet, type ListRenderItem } from 'react-native'
 import { useWatch } from '../core/providers/react'
 import type { MessageHistory } from '../model/message_history'
@@ -10,7 +10,7 @@ import { listLimitProvider } from '../providers/list_limit_notifier'
 import { messageHistoryProvider } from '../providers/message_notifier'
 import type { ListViewController } from './list_scroll_controller'
 import { MessageTile } from './message_tile'
-import { TileExpansionContext, useTileExpansionStore } from './message_tile_expansion'
+import { messageKeys, TileExpansionContext, useTileExpansionStore } from './message_tile_expansion'
 import { RefreshableList } from './refreshable_list'
 import { useIsDarkMode } from './theme_flag'
 
@@ -23,10 +23,18 @@ export function MessagesList(props: {
   const limit = useWatch(listLimitProvider)
   const isDarkMode = useIsDarkMode()
   const expansion = useTileExpansionStore()
+  const keys = useMemo(() => messageKeys(messages), [messages])
 
   const renderItem = useCallback<ListRenderItem<MessageHistory>>(
-    ({ item, index }) => <MessageTile isDarkMode={isDarkMode} index={index} message={item} />,
-    [isDarkMode],
+    ({ item, index }) => (
+      <MessageTile
+        isDarkMode={isDarkMode}
+        index={index}
+        message={item}
+        messageKey={keys[index] ?? String(index)}
+      />
+    ),
+    [isDarkMode, keys],
   )
 
   return (
@@ -37,6 +45,7 @@ export function MessagesList(props: {
         items={messages}
         limit={limit}
         renderItem={renderItem}
+        keyOf={(_item, index) => keys[index] ?? String(index)}
         extraData={expansion}
         onRefresh={onRefresh}
         emptyText="No Messages Found"

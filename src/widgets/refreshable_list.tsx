@@ -25,6 +25,8 @@ export function RefreshableList<T>(props: {
   items: readonly T[]
   limit: number
   renderItem: ListRenderItem<T>
+  /** A row's key; its place in the list when not given. */
+  keyOf?: (item: T, index: number) => string
   /** What else the rows depend on, so they are built again when it changes. */
   extraData: unknown
   onRefresh: () => Promise<unknown>
@@ -70,7 +72,7 @@ export function RefreshableList<T>(props: {
           data={shown}
           extraData={props.extraData}
           renderItem={props.renderItem}
-          keyExtractor={(_item, index) => String(index)}
+          keyExtractor={props.keyOf ?? ((_item, index) => String(index))}
           refreshControl={pull.refreshControl}
           style={pull.scrollStyle}
           alwaysBounceVertical

@@ -21,7 +21,7 @@ function TileHost(): ReactNode {
   return (
     <TileExpansionContext.Provider value={store}>
       <Pressable testID="toggle-tile" onPress={() => setShown((s) => !s)} />
-      {shown ? <MessageTile isDarkMode index={0} message={message} /> : null}
+      {shown ? <MessageTile isDarkMode index={0} message={message} messageKey="m" /> : null}
     </TileExpansionContext.Provider>
   )
 }
@@ -90,6 +90,28 @@ describe('MessagesPage', () => {
     const lines = app.printed.slice(mark).join('\n')
     expect(lines).toContain('Endpoint in fetchMessageHistory is null')
     expect(lines).toContain('Fetched Messages')
+  })
+
+  test('an expanded message stays expanded when a new one comes in above it', async () => {
+    app = await startViewApp()
+    const notifier = app.container.read(messageHistoryProvider.notifier)
+    const titled = (t: string) =>
+      new MessageHistory({ timeWritten: null, notificationTitle: t, notificationBody: t + '!' })
+    // Two messages alike in every shown field are still two tiles of their own.
+    notifier.state = [titled('Old'), titled('Twin'), titled('Twin')]
+    await app.render(<MessagesPage />)
+    await act(() => new Promise((r) => setTimeout(r, 0)))
+    await fireEvent.press(screen.getByTestId('message-tile-0'))
+    await fireEvent.press(screen.getByTestId('message-tile-2'))
+
+    await act(() => {
+      notifier.state = [titled('New'), titled('Old'), titled('Twin'), titled('Twin')]
+    })
+
+    expect(screen.getByTestId('message-title-0').props.children).toBe('New')
+    expect(screen.getByTestId('message-body-1').props.children).toBe('Old!')
+    expect(screen.getByTestId('message-title-2').props.children).toBe('Twin')
+    expect(screen.getByTestId('message-body-3').props.children).toBe('Twin!')
   })
 
   test('the list shows as many tiles as the limit allows, in the order received', async () => {
