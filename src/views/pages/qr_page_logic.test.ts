@@ -13,6 +13,7 @@ import {
   type Harness,
 } from '../../logic/testing/service_harness'
 import { SaveQrPayload } from '../../model/save_qr_payload'
+import { rootMessenger } from '../../navigation/messenger'
 import { textForm } from '../../core/providers'
 import { ScriptedBiometrics } from '../../platform/biometrics.node'
 import type { PlatformPorts } from '../../platform/ports'
@@ -28,6 +29,9 @@ import {
 import {
   BIOMETRIC_OPTIONS,
   BIOMETRIC_REASON,
+  QR_CHECK_FAILED,
+  QR_CHECK_NOT_PASSED,
+  QR_NO_BIOMETRICS,
   leaveQrPage,
   onQrViewCreated,
   scanNewQrCode,
@@ -84,7 +88,10 @@ beforeAll(async () => {
   person = h.sandbox.admin.createCardholder({ givenName: 'Ada', surname: 'Lovelace' })
 })
 afterAll(() => h.stop())
-afterEach(() => h.sandbox.faults.clear())
+afterEach(() => {
+  h.sandbox.faults.clear()
+  rootMessenger.reset()
+})
 
 describe('scanning', () => {
   test.each([
@@ -121,12 +128,14 @@ describe('SUBMIT', () => {
     const session = h.sandbox.admin.portalLogin()
     const printed: string[] = []
     const restore = setConsolePrint((t) => printed.push(t))
+    rootMessenger.reset()
     try {
       await qr.scan(session.code)
       await qr.submit()
     } finally {
       setConsolePrint(restore)
     }
+    expect(rootMessenger.current).toBeNull()
     expect(qr.bio.prompts).toEqual([{ reason: BIOMETRIC_REASON, options: BIOMETRIC_OPTIONS }])
     expect(BIOMETRIC_OPTIONS).toEqual({
       useErrorDialogs: true,
@@ -176,31 +185,36 @@ describe('SUBMIT', () => {
         'Login failed, canCheckBios: true, number of available bios: 0',
       ],
     ],
-  ])('a device that %s sends nothing and stays READY', async (_what, script, logged) => {
+  ])('a device that %s sends nothing, stays READY and says why', async (_what, script, logged) => {
     const qr = await enrolledQrApp(new ScriptedBiometrics({ ...script, outcomes: [true] }))
     const session = h.sandbox.admin.portalLogin()
     await qr.scan(session.code)
     const mark = h.log.messages().length
+    rootMessenger.reset()
     await qr.submit()
     expect(texts(mark)).toEqual(logged)
+    expect(rootMessenger.current?.text).toBe(QR_NO_BIOMETRICS)
     expect(qr.bio.prompts).toHaveLength(0)
     expect(qr.status()).toBe(CardholdersQrStatus.READY)
     expect(h.sandbox.admin.portalSession(session.sessionId).status).toBe('pending')
   })
 
   test.each([
-    ['refused', false, null],
+    ['refused', false, null, QR_CHECK_NOT_PASSED],
     [
       'failing',
       new Error('sensor unavailable'),
       'Unexpected error occurred when logging in to Ostrel through a QR code: sensor unavailable',
+      QR_CHECK_FAILED,
     ],
-  ])('a %s biometric check sends nothing', async (_what, outcome, logged) => {
+  ])('a %s biometric check sends nothing and says so', async (_what, outcome, logged, told) => {
     const qr = await enrolledQrApp(new ScriptedBiometrics({ outcomes: [outcome] }))
     const session = h.sandbox.admin.portalLogin()
     await qr.scan(session.code)
     const mark = h.log.messages().length
+    rootMessenger.reset()
     await qr.submit()
+    expect(rootMessenger.current?.text).toBe(told)
     const errors = since(mark).filter((m) => m.level === Level.error)
     expect(errors.map((m) => m.message)).toEqual(logged ? [logged] : [])
     expect(qr.status()).toBe(CardholdersQrStatus.READY)

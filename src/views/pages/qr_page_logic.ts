@@ -78,6 +78,16 @@ export function onPermissionSet(granted: boolean): void {
   if (!granted) rootMessenger.showSnackBar({ text: 'no Permission', durationMs: 4000 })
 }
 
+/** Why SUBMIT sent nothing: without this the page would simply stay as it was. */
+export const QR_NO_BIOMETRICS =
+  'This phone has no biometrics set up, so it cannot log in with a QR code'
+export const QR_CHECK_NOT_PASSED = 'The biometric check was not passed, so you were not logged in'
+export const QR_CHECK_FAILED = 'The biometric check could not be done, so you were not logged in'
+
+function tellQrLoginStopped(text: string): void {
+  rootMessenger.showSnackBar({ text, durationMs: 6000 })
+}
+
 // Logins under way, per holder: a second tap on SUBMIT while the first is still running would
 // post the same one-time code again, and the service's refusal of the repeat would then show
 // "Login Failed" over a login that succeeded.
@@ -99,6 +109,7 @@ export async function submitQrLogin(ref: ProviderRef): Promise<void> {
     if (canCheck && count !== 0) {
       const passed = await auth.authenticate(BIOMETRIC_REASON, BIOMETRIC_OPTIONS)
       if (passed) await holder.loginToOstrel()
+      else tellQrLoginStopped(QR_CHECK_NOT_PASSED)
     } else {
       log.error(
         'Login failed, canCheckBios: ' +
@@ -106,11 +117,13 @@ export async function submitQrLogin(ref: ProviderRef): Promise<void> {
           ', number of available bios: ' +
           String(count),
       )
+      tellQrLoginStopped(QR_NO_BIOMETRICS)
     }
   } catch (error) {
     log.error(
       'Unexpected error occurred when logging in to Ostrel through a QR code: ' + errorText(error),
     )
+    tellQrLoginStopped(QR_CHECK_FAILED)
   } finally {
     submitting.delete(holder)
   }
