@@ -30,6 +30,7 @@ import { miscBoxProvider } from '../providers/box_holders'
 import { certProvider } from '../providers/cert_notifier'
 import { deepLinkNonceProvider } from '../providers/deep_link_notifier'
 import { endpointProvider } from '../providers/endpoint_notifier'
+import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
 import { notificationProvider } from '../providers/notification_notifier'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { updateFirebaseHandler } from './firebase_logic'
@@ -190,14 +191,34 @@ describe('the extra listener of the home refresh', () => {
   test('a data-only push refreshes the history once, however often the home page refreshed', async () => {
     const r = await enrolledApp()
     for (let i = 0; i < 3; i++) await updateFirebaseHandler(r.app.container)
-    const history = () => r.app.requestsTo('/api/message/messagehistory').length
+    const history = () =>
+      r.app
+        .requestsTo('/api/message/messagehistory')
+        .map((request) => new URL(request.url).searchParams.get('limit'))
     await push(r, { data: { kind: 'news' } })
     await eventually(() => texts().includes('Update Message History completed'), 'the refresh')
     await new Promise((resolve) => setTimeout(resolve, 100))
-    expect(history()).toBe(1)
+    // The list, then the latest message that the home page shows.
+    expect(history()).toEqual(['100', '1'])
     expect(texts().filter((t) => t === 'Message received, updating Message History')).toHaveLength(
       1,
     )
+  })
+
+  test('a message push brings the new message into the latest message too', async () => {
+    const r = await enrolledApp()
+    await updateFirebaseHandler(r.app.container)
+    // The message is on file when its push comes in, as with the service.
+    sb.admin.sendMessage(sb.admin.demo().key, { title: 'Lift out of order', body: 'Stairs' })
+    await push(r, { data: {}, notification: { title: 'Lift out of order', body: 'Stairs' } })
+    await eventually(() => texts().includes('Update Message History completed'), 'the refresh')
+    expect(r.app.container.read(latestMessageProvider)).toMatchObject({
+      notificationTitle: 'Lift out of order',
+      notificationBody: 'Stairs',
+    })
+    expect(r.app.container.read(messageHistoryProvider)[0]).toMatchObject({
+      notificationTitle: 'Lift out of order',
+    })
   })
 
   test('a removal notice only reports whether a certificate is still held', async () => {

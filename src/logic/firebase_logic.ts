@@ -24,7 +24,7 @@ import { certProvider } from '../providers/cert_notifier'
 import { parseDeepLink } from '../providers/deep_link_notifier'
 import { endpointProvider } from '../providers/endpoint_notifier'
 import { logger } from '../providers/logger_provider'
-import { messageHistoryProvider } from '../providers/message_notifier'
+import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
 import { notificationProvider } from '../providers/notification_notifier'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import {
@@ -284,7 +284,8 @@ export async function firebaseMessagingBackgroundHandler(message: RemoteMessage)
 const refreshListeners = new WeakMap<ProviderContainer, () => void>()
 
 /**
- * Keeps the message history fresh on every foreground push that is not a certificate removal.
+ * Keeps the message history and the latest message fresh on every foreground push that is not a
+ * certificate removal.
  * The home refresh calls it each time; each call replaces the listener of the call before, so a
  * push always sets off exactly one history refresh.
  */
@@ -298,6 +299,8 @@ export async function updateFirebaseHandler(ref: ProviderRef | null | undefined)
       if (!isCertRemoved(message.data)) {
         log.info('Message received, updating Message History')
         await ref.read(messageHistoryProvider.notifier).fetchMessageHistory(ref)
+        // The home page's "Latest Message" panel shows this message too, not the one before.
+        await ref.read(latestMessageProvider.notifier).fetchLatestMessageHistory(ref)
         log.info('Update Message History completed')
       } else {
         log.warning('Certificate exists: ' + String(ref.read(certProvider).hasCert))
