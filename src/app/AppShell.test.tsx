@@ -70,7 +70,7 @@ test('a theme change rebuilds the shell in the new theme and keeps the page stac
 test.each([
   ['/getcert', () => screen.queryAllByTestId('getcert-page')],
   ['/home', () => screen.queryAllByTestId(/^home-(loading|error|page)$/)],
-  ['/accesshistory', () => screen.queryAllByText('No Access History Found')],
+  ['/accesshistory', () => screen.queryAllByTestId('access-history-panel')],
 ])('the named route "%s" shows its page on its own', async (name, page) => {
   await render(
     <ProviderScope container={container}>

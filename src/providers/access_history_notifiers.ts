@@ -18,17 +18,20 @@ export class AccessHistoryNotifier extends ServiceListHolder<readonly AccessHist
     super(log, [])
   }
 
-  /** Replaces the list; after a 403 and the removal it fails so that a chained refresh stops. */
-  async fetchAccessHistoryEvents(ref: ProviderRef): Promise<void> {
+  /**
+   * Replaces the list; true when it did. After a 403 and the removal it fails so that a chained
+   * refresh stops.
+   */
+  async fetchAccessHistoryEvents(ref: ProviderRef): Promise<boolean> {
     const client = this.client
     if (!client) {
       this.log.error('Http Client is null in fetchAccessHistoryEvents')
-      return
+      return false
     }
     const host = this.endpoint
     if (!host) {
       this.log.error('Endpoint is null in fetchAccessHistoryEvents')
-      return
+      return false
     }
     try {
       const response = await sendServiceRequest(client, host, 'GET', ACCESS_HISTORY_PATH, {
@@ -36,7 +39,7 @@ export class AccessHistoryNotifier extends ServiceListHolder<readonly AccessHist
       })
       if (response.status === 200) {
         this.state = AccessHistory.listFromJson(JSON.parse(readResponse(response)))
-        return
+        return true
       }
       if (response.status === 403) {
         await forbiddenSequence(
@@ -45,11 +48,11 @@ export class AccessHistoryNotifier extends ServiceListHolder<readonly AccessHist
         )
       } else {
         this.log.error('Status code returned ' + response.status)
-        return
+        return false
       }
     } catch (error) {
       this.log.error('Exception occurred in fetchAccessHistoryEvents: ' + errorText(error))
-      return
+      return false
     }
     throw new ForbiddenError('fetchAccessHistory')
   }

@@ -73,7 +73,8 @@ function newMessages(mark: number) {
 interface Fetch {
   readonly name: string
   readonly route: string
-  run(app: AppUnderTest): Promise<void>
+  /** The list fetches resolve with whether they replaced the list; the latest ones with nothing. */
+  run(app: AppUnderTest): Promise<unknown>
   state(app: AppUnderTest): unknown
   readonly exception: string
   readonly forbidden: string
@@ -144,7 +145,7 @@ const fetches: Fetch[] = [
 
 describe('successful answers', () => {
   test('the access history is published in the order received, most recent first', async () => {
-    await fetches[0].run(shared)
+    await expect(fetches[0].run(shared)).resolves.toBe(true)
     const events = shared.container.read(accessHistoryEventsProvider)
     expect(events.map((e) => [e.readerName, e.grantType, e.timeUsed?.toISOString()])).toEqual([
       ['Front door', 0, '2023-05-01T10:00:00.000Z'],
@@ -165,7 +166,7 @@ describe('successful answers', () => {
 
   test('the message list and the latest message', async () => {
     const mark = h.log.messages().length
-    await fetches[2].run(shared)
+    await expect(fetches[2].run(shared)).resolves.toBe(true)
     await fetches[3].run(shared)
     const list = shared.container.read(messageHistoryProvider)
     expect(list.map((m) => [m.notificationTitle, m.notificationBody])).toEqual([
@@ -227,8 +228,10 @@ describe.each(fetches)('$name', (f) => {
     h.sandbox.faults.set(f.route, { ...fault, body, times: 1 })
     const mark = h.log.messages().length
 
-    await f.run(shared)
+    const result = await f.run(shared)
 
+    // A list page tells this apart from an empty answer.
+    expect(result).toBe(f.name.includes('Latest') ? undefined : false)
     expect(f.state(shared)).toBe(before)
     const errors = newMessages(mark).filter((m) => m.level === Level.error)
     if (fault.status === 500) expect(errors.map((m) => m.message)).toEqual([f.otherStatus])

@@ -19,19 +19,19 @@ export class MessageNotifier extends ServiceListHolder<readonly MessageHistory[]
   }
 
   /**
-   * Replaces the list. The body is read whatever the status, so a failing status can be logged
-   * with the service's own text. After a 403 and the removal it fails.
+   * Replaces the list; true when it did. The body is read whatever the status, so a failing
+   * status can be logged with the service's own text. After a 403 and the removal it fails.
    */
-  async fetchMessageHistory(ref: ProviderRef): Promise<void> {
+  async fetchMessageHistory(ref: ProviderRef): Promise<boolean> {
     const host = this.endpoint
     if (!host) {
       this.log.error('Endpoint in fetchMessageHistory is null')
-      return
+      return false
     }
     const client = this.client
     if (!client) {
       this.log.error('Http Client in fetchMessageHistory is null')
-      return
+      return false
     }
     try {
       const response = await sendServiceRequest(client, host, 'GET', MESSAGE_HISTORY_PATH, {
@@ -40,7 +40,7 @@ export class MessageNotifier extends ServiceListHolder<readonly MessageHistory[]
       const body = readResponse(response)
       if (response.status === 200) {
         this.state = MessageHistory.listFromJson(JSON.parse(body))
-        return
+        return true
       }
       if (response.status === 403) {
         await forbiddenSequence(
@@ -49,11 +49,11 @@ export class MessageNotifier extends ServiceListHolder<readonly MessageHistory[]
         )
       } else {
         this.log.error('Status code returned ' + response.status + ', ' + body)
-        return
+        return false
       }
     } catch (error) {
       this.log.error('Exception occurred in fetchMessageHistory: ' + errorText(error))
-      return
+      return false
     }
     throw new ForbiddenError('fetchMessageHistory')
   }

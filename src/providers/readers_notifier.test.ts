@@ -154,7 +154,7 @@ describe('fetchReaders', () => {
     h.sandbox.faults.set('GET api/reader/getreaders', { status: 403, times: 1 })
     const mark = h.log.messages().length
 
-    await expect(fetchReaders(app)).resolves.toBeUndefined()
+    await expect(fetchReaders(app)).resolves.toBe(false)
 
     expect(since(mark)[0]).toEqual({
       level: Level.warning,

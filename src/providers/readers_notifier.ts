@@ -18,17 +18,17 @@ export class ReadersNotifier extends ServiceListHolder<readonly OstrelReader[]> 
     super(log, [])
   }
 
-  /** Replaces the reader list; on any failure the list held before stays. */
-  async fetchReaders(ref: ProviderRef): Promise<void> {
+  /** Replaces the reader list; true when it did. On any failure the list held before stays. */
+  async fetchReaders(ref: ProviderRef): Promise<boolean> {
     const client = this.client
     if (!client) {
       this.log.error('Http Client is null in fetchReaders')
-      return
+      return false
     }
     const host = this.endpoint
     if (!host) {
       this.log.error('Endpoint is null in fetchReaders')
-      return
+      return false
     }
     try {
       const response = await sendServiceRequest(client, host, 'GET', 'api/reader/getreaders')
@@ -36,6 +36,7 @@ export class ReadersNotifier extends ServiceListHolder<readonly OstrelReader[]> 
       const body = readResponse(response)
       if (response.status === 200) {
         this.state = OstrelReader.listFromJson(JSON.parse(body))
+        return true
       } else if (response.status === 403) {
         await forbiddenSequence(ref, 'Call to fetch readers is forbidden, removing certificate')
       } else {
@@ -52,6 +53,7 @@ export class ReadersNotifier extends ServiceListHolder<readonly OstrelReader[]> 
         this.log.error('Exception occurred in updateReaders: ' + errorText(error))
       }
     }
+    return false
   }
 }
 

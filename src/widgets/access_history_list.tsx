@@ -6,7 +6,7 @@
 import { useCallback, type ReactNode } from 'react'
 import { StyleSheet, View, type ListRenderItem } from 'react-native'
 import { consolePrint } from '../core/log/console'
-import { useProviderRef, useWatch } from '../core/providers/react'
+import { useWatch } from '../core/providers/react'
 import type { AccessHistory } from '../model/access_history'
 import { accessHistoryEventsProvider } from '../providers/access_history_notifiers'
 import { listLimitProvider } from '../providers/list_limit_notifier'
@@ -24,22 +24,22 @@ export function isHiddenEntry(
   return (entry.grantType === 0 && !showGranted) || (entry.grantType === 1 && !showDenied)
 }
 
+export const ACCESS_HISTORY_NOT_LOADED =
+  'Access history could not be loaded. Pull down to try again.'
+
 export function AccessHistoryList(props: {
   controller: ListViewController
   showGranted: boolean
   showDenied: boolean
+  onRefresh: () => Promise<void>
+  /** The last fetch failed and nothing is held. */
+  loadFailed: boolean
 }): ReactNode {
-  const { controller, showGranted, showDenied } = props
-  const ref = useProviderRef()
+  const { controller, showGranted, showDenied, onRefresh } = props
   const events = useWatch(accessHistoryEventsProvider)
   const limit = useWatch(listLimitProvider)
   const isDarkMode = useIsDarkMode()
   consolePrint('Limit is ' + limit + ', actual: ' + events.length)
-
-  const onRefresh = useCallback(
-    () => ref.read(accessHistoryEventsProvider.notifier).fetchAccessHistoryEvents(ref),
-    [ref],
-  )
 
   const renderItem = useCallback<ListRenderItem<AccessHistory>>(
     ({ item, index }) =>
@@ -61,6 +61,7 @@ export function AccessHistoryList(props: {
       extraData={renderItem}
       onRefresh={onRefresh}
       emptyText="No Access History Found"
+      failedText={props.loadFailed ? ACCESS_HISTORY_NOT_LOADED : null}
       isDarkMode={isDarkMode}
       initialNumToRender={12}
       listStyle={styles.list}

@@ -8,7 +8,11 @@ import { FilterChip } from './filter_chip'
 import { useListPageController } from './list_page_scroll'
 import { useIsDarkMode } from './theme_flag'
 
-export function AccessHistoryPanel(): ReactNode {
+export function AccessHistoryPanel(props: {
+  onRefresh: () => Promise<void>
+  /** The last fetch failed and nothing is held. */
+  loadFailed: boolean
+}): ReactNode {
   const ref = useProviderRef()
   const isDarkMode = useIsDarkMode()
   const [showGranted, setShowGranted] = useState(true)
@@ -39,6 +43,8 @@ export function AccessHistoryPanel(): ReactNode {
           controller={controller}
           showGranted={showGranted}
           showDenied={showDenied}
+          onRefresh={props.onRefresh}
+          loadFailed={props.loadFailed}
         />
       </View>
     </View>

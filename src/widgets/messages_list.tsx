@@ -14,9 +14,13 @@ import { messageKeys, TileExpansionContext, useTileExpansionStore } from './mess
 import { RefreshableList } from './refreshable_list'
 import { useIsDarkMode } from './theme_flag'
 
+export const MESSAGES_NOT_LOADED = 'Messages could not be loaded. Pull down to try again.'
+
 export function MessagesList(props: {
   controller: ListViewController
   onRefresh: () => Promise<void>
+  /** The last download failed and nothing is held. */
+  loadFailed: boolean
 }): ReactNode {
   const { controller, onRefresh } = props
   const messages = useWatch(messageHistoryProvider)
@@ -49,6 +53,7 @@ export function MessagesList(props: {
         extraData={expansion}
         onRefresh={onRefresh}
         emptyText="No Messages Found"
+        failedText={props.loadFailed ? MESSAGES_NOT_LOADED : null}
         isDarkMode={isDarkMode}
         initialNumToRender={10}
         listStyle={styles.list}

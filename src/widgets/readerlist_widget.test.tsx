@@ -7,7 +7,7 @@ import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
 } from '../providers/readers_notifier'
-import { NO_READERS_TEXT, ReaderListView } from './readerlist_widget'
+import { NO_READERS_TEXT, READERS_NOT_LOADED, ReaderListView } from './readerlist_widget'
 import { drag } from './testing/gesture'
 import { startViewApp, type ViewApp } from './testing/view_app'
 
@@ -36,7 +36,7 @@ async function showReaders(answer: readonly OstrelReader[], fetchOnOpen = true) 
   const readers = app.container.read(ostrelReadersProvider.notifier)
   fetchReaders = jest.spyOn(readers, 'fetchReaders').mockImplementation(() => {
     readers.state = answer
-    return Promise.resolve()
+    return Promise.resolve(true)
   })
   pulseReader = jest
     .spyOn(app.container.read(lastPulsedOstrelReaderProvider.notifier), 'pulseReader')
@@ -72,6 +72,28 @@ describe('ReaderListView', () => {
     await showReaders([FRONT], false)
     expect(fetchReaders).not.toHaveBeenCalled()
     expect(screen.getByText(NO_READERS_TEXT)).toBeTruthy()
+  })
+
+  test('a failed fetch with nothing held says so, and TRY AGAIN fetches again', async () => {
+    await showReaders([FRONT])
+    // A new visit whose fetch fails, the list still empty.
+    app.container.read(ostrelReadersProvider.notifier).state = []
+    fetchReaders.mockResolvedValueOnce(false)
+    await act(() => revisit())
+    await act(() => Promise.resolve())
+    expect(screen.getByText(READERS_NOT_LOADED)).toBeTruthy()
+    expect(screen.queryByText(NO_READERS_TEXT)).toBeNull()
+
+    // A retry that fails again leaves the page as it was.
+    fetchReaders.mockResolvedValueOnce(false)
+    await fireEvent.press(screen.getByTestId('readers-retry'))
+    await act(() => Promise.resolve())
+    expect(screen.getByText(READERS_NOT_LOADED)).toBeTruthy()
+
+    await fireEvent.press(screen.getByTestId('readers-retry'))
+    await act(() => Promise.resolve())
+    expect(fetchReaders).toHaveBeenCalledTimes(4)
+    expect(screen.getByTestId('reader-tile-Front Door')).toBeTruthy()
   })
 
   test('an empty list shows the icon and the not-permitted text', async () => {

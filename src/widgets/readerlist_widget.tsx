@@ -1,38 +1,65 @@
 /**
  * The readers page body. The readers are fetched once per visit, on the first build; later builds
  * (a theme change, a notification) show the list held. The drawer passes `fetchOnOpen` false
- * while a two-factor request is pending, and the page then only shows what is held.
+ * while a two-factor request is pending, and the page then only shows what is held. A fetch that
+ * fails with nothing held says the readers could not be loaded, with a button to try again,
+ * rather than that the cardholder may pulse no door.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { ostrelReadersProvider } from '../providers/readers_notifier'
 import { themeProvider } from '../providers/theme_notifier'
+import { useListFetch } from './list_fetch'
 import { ReadersList } from './readers_list'
 
 export const NO_READERS_TEXT = 'You are not permitted to pulse (momentarily unlock) any doors'
 
-function ReadersArea(): ReactNode {
+export const READERS_NOT_LOADED = 'Readers could not be loaded.'
+
+/** `retry` is given when the fetch failed with nothing held: the page then says so. */
+function ReadersArea(props: { retry: (() => Promise<void>) | null }): ReactNode {
   const readers = useWatch(ostrelReadersProvider)
   const theme = useWatch(themeProvider)
+  const [retrying, setRetrying] = useState(false)
   if (readers.length > 0) return <ReadersList readers={readers} />
+  const { retry } = props
+  const textStyle = [
+    styles.emptyText,
+    {
+      color: theme.themeData.textTheme.bodyText1.color,
+      fontFamily: theme.themeData.fontFamily,
+      fontSize: WidgetSizing.screenWidth * 0.045,
+    },
+  ]
+  if (retry) {
+    return (
+      <View style={styles.empty} testID="readers-failed">
+        <MaterialIcons name="cloud-off" size={WidgetSizing.screenWidth * 0.15} color="#9E9E9E" />
+        <Text style={textStyle}>{READERS_NOT_LOADED}</Text>
+        <Pressable
+          testID="readers-retry"
+          accessibilityRole="button"
+          disabled={retrying}
+          accessibilityState={{ disabled: retrying }}
+          style={[styles.retry, retrying && styles.busy]}
+          onPress={() => {
+            setRetrying(true)
+            // The area goes once the readers come; otherwise it stays for another try.
+            void retry().finally(() => setRetrying(false))
+          }}
+        >
+          <Text style={styles.retryText}>TRY AGAIN</Text>
+        </Pressable>
+      </View>
+    )
+  }
   return (
     <View style={styles.empty} testID="readers-empty">
       <MaterialIcons name="error" size={WidgetSizing.screenWidth * 0.15} color="#F44336" />
-      <Text
-        style={[
-          styles.emptyText,
-          {
-            color: theme.themeData.textTheme.bodyText1.color,
-            fontFamily: theme.themeData.fontFamily,
-            fontSize: WidgetSizing.screenWidth * 0.045,
-          },
-        ]}
-      >
-        {NO_READERS_TEXT}
-      </Text>
+      <Text style={textStyle}>{NO_READERS_TEXT}</Text>
     </View>
   )
 }
@@ -41,7 +68,11 @@ function ReadersArea(): ReactNode {
  * Shows the progress of the build's `getAllReaders`. `build` is a new object on every build of
  * the page, so each build starts the routine once; the view's own updates do not.
  */
-function ReadersProgress(props: { build: object; run: () => Promise<void> }): ReactNode {
+function ReadersProgress(props: {
+  build: object
+  run: () => Promise<void>
+  retry: (() => Promise<void>) | null
+}): ReactNode {
   const { build, run } = props
   const [done, setDone] = useState(false)
   useEffect(() => {
@@ -60,7 +91,7 @@ function ReadersProgress(props: { build: object; run: () => Promise<void> }): Re
       </View>
     )
   }
-  return <ReadersArea />
+  return <ReadersArea retry={props.retry} />
 }
 
 export function ReaderListView(props: { fetchOnOpen: boolean }): ReactNode {
@@ -71,23 +102,29 @@ export function ReaderListView(props: { fetchOnOpen: boolean }): ReactNode {
   const fetchOnOpen = useRef(props.fetchOnOpen)
   fetchOnOpen.current = props.fetchOnOpen
 
+  const fetchReaders = useCallback(
+    () => ref.read(ostrelReadersProvider.notifier).fetchReaders(ref),
+    [ref],
+  )
+  const { run: fetchAndNote, failed } = useListFetch(ostrelReadersProvider, fetchReaders)
+
   const getAllReaders = useCallback((): Promise<void> => {
     if (!fetchPending.current || !fetchOnOpen.current) return Promise.resolve()
     // A build while the fetch is out waits for that fetch instead of sending another.
-    inFlight.current ??= ref
-      .read(ostrelReadersProvider.notifier)
-      .fetchReaders(ref)
-      .finally(() => {
-        fetchPending.current = false
-        inFlight.current = null
-      })
+    inFlight.current ??= fetchAndNote().finally(() => {
+      fetchPending.current = false
+      inFlight.current = null
+    })
     return inFlight.current
-  }, [ref])
+  }, [fetchAndNote])
 
-  return <ReadersProgress build={{}} run={getAllReaders} />
+  return <ReadersProgress build={{}} run={getAllReaders} retry={failed ? fetchAndNote : null} />
 }
 
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: { textAlign: 'center', marginTop: 12 },
+  retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 10 },
+  busy: { opacity: 0.5 },
+  retryText: { color: '#2196F3', fontWeight: 'bold', fontSize: 14 },
 })

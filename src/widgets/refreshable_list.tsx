@@ -31,6 +31,8 @@ export function RefreshableList<T>(props: {
   extraData: unknown
   onRefresh: () => Promise<unknown>
   emptyText: string
+  /** Shown instead of `emptyText` when the list is empty because its fetch failed. */
+  failedText?: string | null
   isDarkMode: boolean
   initialNumToRender: number
   listStyle: StyleProp<ViewStyle>
@@ -53,8 +55,11 @@ export function RefreshableList<T>(props: {
             onScroll={(e) => pull.onScrollOffset(e.nativeEvent.contentOffset.y)}
             contentContainerStyle={[styles.empty, { minHeight: WidgetSizing.screenHeight * 0.85 }]}
           >
-            <Text style={[styles.emptyText, { color: props.isDarkMode ? 'white' : 'black' }]}>
-              {props.emptyText}
+            <Text
+              testID={props.failedText ? testIDs.empty + '-failed' : undefined}
+              style={[styles.emptyText, { color: props.isDarkMode ? 'white' : 'black' }]}
+            >
+              {props.failedText || props.emptyText}
             </Text>
           </ScrollView>
         )}
@@ -94,5 +99,5 @@ export function RefreshableList<T>(props: {
 
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16, fontFamily: themeFontFamily },
+  emptyText: { fontSize: 16, fontFamily: themeFontFamily, textAlign: 'center', margin: 24 },
 })

@@ -5,6 +5,7 @@ import { PageType } from '../../model/page_type'
 import { accessHistoryEventsProvider } from '../../providers/access_history_notifiers'
 import { listLimitProvider, showScrollFab } from '../../providers/list_limit_notifier'
 import { pageFilterProvider } from '../../providers/page_filter_notifier'
+import { ACCESS_HISTORY_NOT_LOADED } from '../../widgets/access_history_list'
 import { plainLines, startViewApp, type ViewApp } from '../../widgets/testing/view_app'
 import { AccessHistoryPage } from './access_history_page'
 import { DrawerPage } from './drawer_page'
@@ -143,16 +144,23 @@ test('the list gets its scroll offset back after a visit to another page', async
   expect(jump).toHaveBeenCalledWith({ offset: 800, animated: false })
 })
 
-test('an empty list says so, and pulling down on it fetches again', async () => {
+test('a failed fetch with nothing held says so; a pull that brings an empty answer says there is none', async () => {
+  // The page's own fetch has no host here: it fails and the list stays empty.
   await showPage([])
-  expect(screen.getByText('No Access History Found')).toBeTruthy()
-  const fetch = jest.spyOn(
-    app.container.read(accessHistoryEventsProvider.notifier),
-    'fetchAccessHistoryEvents',
+  expect(screen.getByTestId('access-history-empty-failed').props.children).toBe(
+    ACCESS_HISTORY_NOT_LOADED,
   )
-  const scroll = screen.getByTestId('access-history-empty')
+  expect(screen.queryByText('No Access History Found')).toBeNull()
+
+  const notifier = app.container.read(accessHistoryEventsProvider.notifier)
+  const fetch = jest.spyOn(notifier, 'fetchAccessHistoryEvents').mockImplementation(() => {
+    notifier.state = []
+    return Promise.resolve(true)
+  })
   await act(async () => {
-    scroll.props.refreshControl.props.onRefresh()
+    await screen.getByTestId('access-history-empty').props.refreshControl.props.onRefresh()
   })
   expect(fetch).toHaveBeenCalledTimes(1)
+  expect(screen.getByText('No Access History Found')).toBeTruthy()
+  expect(screen.queryByTestId('access-history-empty-failed')).toBeNull()
 })

@@ -9,6 +9,7 @@ import { useProviderRef } from '../../core/providers/react'
 import { accessHistoryEventsProvider } from '../../providers/access_history_notifiers'
 import { AccessHistoryPanel } from '../../widgets/access_history_panel'
 import { LinearProgress } from '../../widgets/linear_progress'
+import { useListFetch } from '../../widgets/list_fetch'
 import { useIsDarkMode } from '../../widgets/theme_flag'
 
 type FetchState = 'loading' | 'done' | 'error'
@@ -18,9 +19,14 @@ export function AccessHistoryPage(): ReactNode {
   const isDarkMode = useIsDarkMode()
   const [state, setState] = useState<FetchState>('loading')
 
-  const pullAccessHistoryData = useCallback(
+  const fetchEvents = useCallback(
     () => ref.read(accessHistoryEventsProvider.notifier).fetchAccessHistoryEvents(ref),
     [ref],
+  )
+  // The page's fetch and the list's pull share what they learn of a failure.
+  const { run: pullAccessHistoryData, failed } = useListFetch(
+    accessHistoryEventsProvider,
+    fetchEvents,
   )
 
   useEffect(() => {
@@ -42,7 +48,7 @@ export function AccessHistoryPage(): ReactNode {
       </View>
     )
   }
-  return <AccessHistoryPanel />
+  return <AccessHistoryPanel onRefresh={pullAccessHistoryData} loadFailed={failed} />
 }
 
 const styles = StyleSheet.create({

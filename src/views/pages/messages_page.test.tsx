@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native'
 import { MessageHistory } from '../../model/message_history'
 import { messageHistoryProvider } from '../../providers/message_notifier'
 import { MessageTile, messageTileHeight } from '../../widgets/message_tile'
+import { MESSAGES_NOT_LOADED } from '../../widgets/messages_list'
 import { TileExpansionContext, useTileExpansionStore } from '../../widgets/message_tile_expansion'
 import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
 import { MessagesPage } from './messages_page'
@@ -73,23 +74,31 @@ describe('MessageTile', () => {
 describe('MessagesPage', () => {
   let app: ViewApp
   afterEach(async () => {
+    jest.restoreAllMocks()
     await app?.dispose()
   })
 
-  test('an empty list says so, and pulling down downloads again', async () => {
+  test('a failed download with nothing held says so; a pull that brings an empty answer says there is none', async () => {
     app = await startViewApp()
     await app.render(<MessagesPage />)
     await act(() => new Promise((r) => setTimeout(r, 0)))
-    expect(screen.getByText('No Messages Found')).toBeTruthy()
+    // No host is chosen in these tests, so the download fails at once.
+    expect(app.printed.join('\n')).toContain('Endpoint in fetchMessageHistory is null')
+    expect(screen.getByTestId('messages-empty-failed').props.children).toBe(MESSAGES_NOT_LOADED)
+    expect(screen.queryByText('No Messages Found')).toBeNull()
+
+    const notifier = app.container.read(messageHistoryProvider.notifier)
+    jest.spyOn(notifier, 'fetchMessageHistory').mockImplementation(() => {
+      notifier.state = []
+      return Promise.resolve(true)
+    })
     const mark = app.printed.length
     await act(async () => {
       await screen.getByTestId('messages-empty').props.refreshControl.props.onRefresh()
-      await new Promise((r) => setTimeout(r, 0))
     })
-    // No host is chosen in these tests, so the fetch itself stops at once.
-    const lines = app.printed.slice(mark).join('\n')
-    expect(lines).toContain('Endpoint in fetchMessageHistory is null')
-    expect(lines).toContain('Fetched Messages')
+    expect(app.printed.slice(mark).join('\n')).toContain('Fetched Messages')
+    expect(screen.getByText('No Messages Found')).toBeTruthy()
+    expect(screen.queryByTestId('messages-empty-failed')).toBeNull()
   })
 
   test('an expanded message stays expanded when a new one comes in above it', async () => {

@@ -1,7 +1,7 @@
 /**
  * The messages page: downloads the message history when it is shown and lists it in expandable
  * tiles. A failed download (a 403, after which the removal has left for enrolment) shows its
- * error text.
+ * error text; one that fails otherwise with nothing held says the messages could not be loaded.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
@@ -10,6 +10,7 @@ import { useProviderRef } from '../../core/providers/react'
 import { logger } from '../../providers/logger_provider'
 import { messageHistoryProvider } from '../../providers/message_notifier'
 import { LinearProgress } from '../../widgets/linear_progress'
+import { useListFetch } from '../../widgets/list_fetch'
 import { useListPageController } from '../../widgets/list_page_scroll'
 import { MessagesList } from '../../widgets/messages_list'
 import { useIsDarkMode } from '../../widgets/theme_flag'
@@ -24,10 +25,12 @@ export function MessagesPage(): ReactNode {
   // messageScrollListener: the shared listener with the message list's length.
   const controller = useListPageController(ref, () => ref.read(messageHistoryProvider).length)
 
-  const downloadMessages = useCallback(async (): Promise<void> => {
-    await ref.read(messageHistoryProvider.notifier).fetchMessageHistory(ref)
+  const fetchMessages = useCallback(async (): Promise<boolean> => {
+    const loaded = await ref.read(messageHistoryProvider.notifier).fetchMessageHistory(ref)
     ref.read(logger).info('Fetched Messages')
+    return loaded
   }, [ref])
+  const { run: downloadMessages, failed } = useListFetch(messageHistoryProvider, fetchMessages)
 
   useEffect(() => {
     let live = true
@@ -50,7 +53,11 @@ export function MessagesPage(): ReactNode {
         </Text>
       </View>
     )
-  } else content = <MessagesList controller={controller} onRefresh={downloadMessages} />
+  } else {
+    content = (
+      <MessagesList controller={controller} onRefresh={downloadMessages} loadFailed={failed} />
+    )
+  }
   return <View style={styles.page}>{content}</View>
 }
 
