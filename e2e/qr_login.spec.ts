@@ -114,11 +114,19 @@ test('the portal code seen by the camera logs the cardholder in after user verif
   await openQrPage(page)
   await expect(page.getByTestId('qr-submit')).toBeVisible({ timeout: 20_000 })
 
-  // The user fails the check: nothing is sent and SUBMIT stays.
+  // The user fails the check: nothing is sent, SUBMIT stays, and the user is told why.
   await page.getByTestId('qr-submit').click()
-  await page.waitForTimeout(1000)
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'The biometric check was not passed, so you were not logged in',
+  )
   await expect(page.getByTestId('qr-submit')).toBeVisible()
   expect(app.sandbox.admin.portalSession(session.sessionId).status).toBe('pending')
+  // Swiped away, it leaves SUBMIT free again.
+  await page.getByTestId('snackbar').hover()
+  await page.mouse.down()
+  await page.mouse.move(200, 840, { steps: 8 })
+  await page.mouse.up()
+  await expect(page.getByTestId('snackbar')).toHaveCount(0)
 
   await authenticator.cdp.send('WebAuthn.setUserVerified', {
     authenticatorId: authenticator.id,
@@ -144,6 +152,21 @@ test('the portal code seen by the camera logs the cardholder in after user verif
 
   // The login code never reached the page's console.
   expect(app.consoleLines.join('\n')).not.toContain(session.code)
+})
+
+test('without biometrics SUBMIT says why it sends nothing', async ({ page, app }) => {
+  await enrolDemo(page, app)
+  // No platform authenticator: the browser cannot verify the user.
+  const session = app.sandbox.admin.portalLogin()
+  writeCameraVideo(session.code)
+  await openQrPage(page)
+  await expect(page.getByTestId('qr-submit')).toBeVisible({ timeout: 20_000 })
+  await page.getByTestId('qr-submit').click()
+  await expect(page.getByTestId('snackbar')).toHaveText(
+    'This phone has no biometrics set up, so it cannot log in with a QR code',
+  )
+  await expect(page.getByTestId('qr-submit')).toBeVisible()
+  expect(app.sandbox.admin.portalSession(session.sessionId).status).toBe('pending')
 })
 
 test('a refused camera permission says "no Permission" and nothing is scanned', async ({ app }) => {
