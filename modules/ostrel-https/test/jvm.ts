@@ -191,7 +191,7 @@ async function main(): Promise<{ passed: number; failed: number }> {
       redirectPath: 'api/profile/cards?moved=1',
     }
     sandbox.faults.set(`GET ${paths.stallPath}`, { delayMs: 4000, times: 1 })
-    sandbox.faults.set(`GET ${paths.slowPath}`, { delayMs: 1500, times: 1 })
+    sandbox.faults.set(`GET ${paths.slowPath}`, { delayMs: 3000, times: 1 })
     sandbox.faults.set(`GET ${paths.closePath}`, { delayMs: 1000, times: 1 })
     sandbox.faults.set(`GET ${paths.capPath}`, { body: new Uint8Array(32 * MIB) })
     sandbox.faults.set(`GET ${paths.overCapPath}`, { body: new Uint8Array(32 * MIB + 1) })
