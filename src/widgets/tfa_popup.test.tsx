@@ -180,3 +180,86 @@ test.each([
     expect(service.pending).toBe(0)
   },
 )
+
+describe('one sheet and one answer per request', () => {
+  const request = (nonce: string, reader = 'North Gate') => new TfaRequest(nonce, reader)
+  const body = (nonce: string, g: boolean) => JSON.stringify({ Nonce: nonce, Grant: g })
+  const sentBodies = () => service.sent.map((r) => r.body)
+
+  async function showNavigator(): Promise<void> {
+    await render(
+      <ProviderScope container={container}>
+        <RootNavigator initialRoute={() => pageRoute(() => null, { transition: 'none' })} />
+      </ProviderScope>,
+    )
+  }
+
+  /** Asks for the sheet as the frame does; gives back the pop-up's own promise. */
+  async function ask(r: TfaRequest): Promise<{ popup: Promise<void> }> {
+    let popup!: Promise<void>
+    await act(async () => {
+      popup = displayTfaPopup(container, r, false)
+    })
+    return { popup }
+  }
+
+  /** The service accepts the answer in flight, and the pop-up runs to its end. */
+  async function accept(asked: { popup: Promise<void> }): Promise<void> {
+    await flush()
+    await act(async () => service.answer(200))
+    await act(() => asked.popup)
+  }
+
+  test.each([
+    ['CONFIRM', () => fireEvent.press(screen.getByTestId('tfa-confirm'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-barrier'))],
+  ])(
+    'after %s, the same request asked again opens nothing and sends nothing',
+    async (_how, close) => {
+      await showNavigator()
+      const first = await ask(request('nonce-1'))
+      await close()
+      await accept(first)
+      expect(screen.queryByTestId('tfa-sheet')).toBeNull()
+      const answered = sentBodies()
+      expect(answered).toHaveLength(1)
+
+      // The frame asks again on its next build (a theme switch): nothing opens, nothing is sent.
+      const again = await ask(request('nonce-1'))
+      await act(() => again.popup)
+      await flush()
+      expect(screen.queryByTestId('tfa-sheet')).toBeNull()
+      expect(sentBodies()).toEqual(answered)
+
+      // A new request still opens its sheet and answers for itself.
+      const next = await ask(request('nonce-2', 'Loading Dock'))
+      expect(screen.getByTestId('tfa-reader-name').props.children).toBe('Loading Dock')
+      await fireEvent.press(screen.getByTestId('tfa-confirm'))
+      await accept(next)
+      expect(sentBodies()).toEqual([...answered, body('nonce-2', true)])
+    },
+  )
+
+  test('asked again while its sheet is open, no second sheet opens; two requests answer their own', async () => {
+    await showNavigator()
+    const first = await ask(request('nonce-1'))
+    const again = await ask(request('nonce-1'))
+    const second = await ask(request('nonce-2', 'Loading Dock'))
+    // One sheet each; the one underneath is shut out while the other covers it.
+    expect(screen.getAllByTestId('tfa-sheet', { includeHiddenElements: true })).toHaveLength(2)
+    expect(screen.getByTestId('tfa-reader-name').props.children).toBe('Loading Dock')
+
+    // The top sheet is the second request's: its CONFIRM grants nonce-2 only.
+    await fireEvent.press(screen.getByTestId('tfa-confirm'))
+    await accept(second)
+    await act(() => again.popup)
+    expect(screen.getAllByTestId('tfa-sheet', { includeHiddenElements: true })).toHaveLength(1)
+    expect(screen.getByTestId('tfa-reader-name').props.children).toBe('North Gate')
+
+    // The first one, dismissed, denies nonce-1.
+    await fireEvent.press(screen.getByTestId('modal-barrier'))
+    await accept(first)
+    expect(sentBodies()).toEqual([body('nonce-2', true), body('nonce-1', false)])
+    expect(screen.queryByTestId('tfa-sheet')).toBeNull()
+  })
+})

@@ -7,7 +7,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons'
 import { useState, type ReactNode } from 'react'
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native'
 import { initialWindowMetrics } from 'react-native-safe-area-context'
-import { errorText, type ProviderRef } from '../core/providers'
+import { errorText, type ProviderContainer, type ProviderRef } from '../core/providers'
 import { useWatch } from '../core/providers/react'
 import { NOTIFICATION_ID } from '../logic/localNotificationsPlugin'
 import type { TfaRequest } from '../model/notifications'
@@ -31,11 +31,26 @@ export function postTfa(ref: ProviderRef, nonce: string, grant: boolean): Promis
   return ref.read(apiServicesProvider).postTfaRequest(nonce, grant)
 }
 
+// The nonces whose sheet has opened, per container. The frame asks for the sheet after every
+// build while the request is pending (a theme switch is one), but a request gets one sheet and
+// one answer: a second sheet would deny, on closing, a request the user had already granted.
+const opened = new WeakMap<ProviderContainer, Set<string>>()
+
+function openedNonces(ref: ProviderRef): Set<string> {
+  let nonces = opened.get(ref.container)
+  if (!nonces) {
+    nonces = new Set()
+    opened.set(ref.container, nonces)
+  }
+  return nonces
+}
+
 /**
  * Shows the sheet for `request` and completes once it has closed and its closing answer (if
- * any) has been sent. A grant that fails to reach the service leaves the sheet open; the request
- * still counts as answered, so closing it then sends no denial. A second tap on CONFIRM while
- * the grant is on its way sends nothing more.
+ * any) has been sent. A request whose sheet was already shown is not shown again: it completes
+ * at once and sends nothing. A grant that fails to reach the service leaves the sheet open; the
+ * request still counts as answered, so closing it then sends no denial. A second tap on CONFIRM
+ * while the grant is on its way sends nothing more.
  */
 export async function displayTfaPopup(
   ref: ProviderRef,
@@ -43,6 +58,8 @@ export async function displayTfaPopup(
   isDark: boolean,
   navigator: NavigatorState | null = currentNavigator(),
 ): Promise<void> {
+  const nonces = openedNonces(ref)
+  if (nonces.has(request.nonce)) return
   const log = ref.read(logger)
   let unanswered = true
   let granting = false
@@ -69,6 +86,7 @@ export async function displayTfaPopup(
     { heightFactor: TFA_SHEET_HEIGHT_FACTOR },
   )
   if (!sheet) return
+  nonces.add(request.nonce)
   await sheet.closed
   if (!unanswered) return
   try {

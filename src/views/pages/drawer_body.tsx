@@ -1,7 +1,8 @@
 /**
  * The body of the drawer frame: the page of the current `PageType`. The three list pages sit in
  * the frame's page storage buckets so their scroll offsets survive a visit elsewhere. While a
- * two-factor request is pending, every build schedules its pop-up right after the build.
+ * two-factor request is pending, every build schedules its pop-up right after the build (the
+ * pop-up opens once per request).
  */
 import { memo, useEffect, type ReactNode } from 'react'
 import { View } from 'react-native'
