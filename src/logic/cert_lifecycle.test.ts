@@ -140,7 +140,6 @@ describe('a 403 on a data call', () => {
       await misc?.put('quorin_saved_fcm', 'token')
       expect(misc?.get('cardholders_cardIsSaved')).toBe(true)
       const device = deviceOf(app)
-      const seen = tops(app.nav)
       const mark = h.log.messages().length
       h.sandbox.faults.set('GET api/profile/cardholders', { status: 403, times: 1 })
 
@@ -170,7 +169,11 @@ describe('a 403 on a data call', () => {
       expect(app.simulator.status().registered).toBe(false)
       expect(app.container.read(apiManagerProvider).hasCredential).toBe(false)
       if (os === 'android') expect(app.container.read(nfcSettingProvider)).toBe(false)
-      expect(seen).toEqual(['dialog', { page: 'getcert', arg: false }])
+      // The enrolment screen takes the frame's place under the dialog, which stays until the
+      // user closes it.
+      expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
+      expect(app.nav.handleBack()).toBe(true)
+      expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }])
       expect(app.nav.top?.swallowBack).toBe(true)
     },
   )
@@ -213,9 +216,9 @@ describe('a 403 on a data call', () => {
     expect(
       texts.some((t) => t.startsWith('Unexpected error occurred in removeCardholderCert')),
     ).toBe(false)
-    // One enrolment screen and nothing under it: no dialog, and no old frame that a later
-    // enrolment would leave behind a second one.
-    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }])
+    // One enrolment screen with nothing under it (no old frame that a later enrolment would
+    // leave behind a second one), and one dialog over it: the second 403 says nothing new.
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
   })
 
   test('the ID photo: a 200 replaces it, a 404 leaves it', async () => {

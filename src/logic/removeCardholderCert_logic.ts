@@ -11,7 +11,7 @@ import {
   type ProviderRef,
 } from '../core/providers'
 import { appPages } from '../navigation/app_pages'
-import { navigatorKey } from '../navigation/navigator'
+import { navigatorKey, type AppRoute, type NavigatorState } from '../navigation/navigator'
 import { pageRoute, showDialog } from '../navigation/routes'
 import { portsProvider } from '../platform/ports'
 import { mobileCredentialsProvider } from '../credentials/credentials_notifier'
@@ -101,15 +101,29 @@ async function runRemoval(
     await profile.removeExpirationString()
     log.info('Removed cert expiration date from storage')
     const nav = navigatorKey.currentState
-    if (navigateToEnrolment && nav) {
-      // Whatever is on top goes, the certificate-removed dialogs included, and so does the frame
-      // underneath: enrolment cannot be left by going back, and a frame left behind would live
-      // on under the one the next enrolment opens (two frames answering one two-factor request).
-      void nav.resetTo(pageRoute(() => appPages().getCertPage(false), { swallowBack: true }))
-    }
+    if (navigateToEnrolment && nav) showEnrolmentAfterRemoval(nav)
   } catch (error) {
     log.error('Unexpected error occurred in removeCardholderCert: ' + errorText(error))
   }
+}
+
+// The certificate-removed dialogs still open. They are the user's only word on why the app went
+// back to enrolment, so they outlast the removal that follows them.
+const certRemovedDialogs = new WeakSet<AppRoute>()
+
+/**
+ * Puts the enrolment screen in place of every route, the frame underneath included: enrolment
+ * cannot be left by going back, and a frame left behind would live on under the one the next
+ * enrolment opens (two frames answering one two-factor request). An open certificate-removed
+ * dialog stays above it until the user closes it.
+ */
+export function showEnrolmentAfterRemoval(nav: NavigatorState): void {
+  void nav.resetTo(
+    pageRoute(() => appPages().getCertPage(false), { swallowBack: true }),
+    {
+      keep: (route) => certRemovedDialogs.has(route),
+    },
+  )
 }
 
 /** The key of one removal started from the settings page. */
@@ -129,15 +143,19 @@ export const removeCertFuture = futureFamily(
 
 /**
  * Tells the user that the service withdrew the certificate. Returns at once: the dialog stays
- * until closed, or until the removal puts the enrolment screen in its place.
+ * until the user closes it, over the enrolment screen the removal opens. Several 403s close
+ * together (a refresh and a push) say the same thing: while one dialog is open, no second one is
+ * stacked on it.
  */
 export async function displayCertRemovedWarningDialog(
   ref: ProviderRef,
   message: string,
 ): Promise<void> {
   ref.read(logger).info('Displaying dialog for Certificate Removal')
+  const nav = navigatorKey.currentState
+  if (nav?.routes.some((route) => certRemovedDialogs.has(route))) return
   const shown = showDialog(
-    navigatorKey.currentState,
+    nav,
     (close) => {
       // Loaded when the dialog is first drawn: this routine also runs where no view layer is
       // loaded (the Node side of tests), and only the drawing needs the view toolkit.
@@ -152,5 +170,5 @@ export async function displayCertRemovedWarningDialog(
     },
     { barrierDismissible: true },
   )
-  if (!shown) return
+  if (shown) certRemovedDialogs.add(shown.route)
 }

@@ -98,11 +98,18 @@ export class NavigatorState {
     return route.done
   }
 
-  /** Replaces the whole stack by `route`. */
-  resetTo(route: AppRoute): Promise<unknown> {
+  /**
+   * Replaces the whole stack by `route`. Routes that `keep` picks stay, in their order, above
+   * the new one.
+   */
+  resetTo(
+    route: AppRoute,
+    options: { keep?: (route: AppRoute) => boolean } = {},
+  ): Promise<unknown> {
     const old = this._routes
-    this.set([route])
-    for (const r of old) r.complete(undefined)
+    const kept = options.keep ? old.filter(options.keep) : []
+    this.set([route, ...kept])
+    for (const r of old) if (!kept.includes(r)) r.complete(undefined)
     return route.done
   }
 

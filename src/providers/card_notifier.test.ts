@@ -118,7 +118,8 @@ describe('fetchCardsAssigned', () => {
       message: 'Call to fetch cards is forbidden, removing certificate',
     })
     expect(app.container.read(certProvider).hasCert).toBe(false)
-    expect(describeRoute(app.nav.top)).toEqual({ page: 'getcert', arg: false })
+    // The enrolment screen, with the dialog that says why still over it.
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
   })
 })
 

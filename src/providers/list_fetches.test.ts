@@ -250,7 +250,8 @@ describe.each(fetches)('$name', (f) => {
 
     expect(newMessages(mark)[0]).toEqual({ level: Level.warning, message: f.forbidden })
     expect(app.container.read(certProvider).hasCert).toBe(false)
-    expect(describeRoute(app.nav.top)).toEqual({ page: 'getcert', arg: false })
+    // The enrolment screen, with the dialog that says why still over it.
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
   })
 })
 

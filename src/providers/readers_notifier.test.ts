@@ -161,7 +161,8 @@ describe('fetchReaders', () => {
       message: 'Call to fetch readers is forbidden, removing certificate',
     })
     expect(app.container.read(certProvider).hasCert).toBe(false)
-    expect(describeRoute(app.nav.top)).toEqual({ page: 'getcert', arg: false })
+    // The enrolment screen, with the dialog that says why still over it.
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
   })
 })
 
@@ -239,7 +240,8 @@ describe('pulseReader', () => {
     })
     expect(lastPulsed(app)).toBe(OstrelReader.lastPulsedPlaceholder)
     expect(app.container.read(certProvider).hasCert).toBe(false)
-    expect(describeRoute(app.nav.top)).toEqual({ page: 'getcert', arg: false })
+    // The enrolment screen, with the dialog that says why still over it.
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
   })
 })
 

@@ -163,10 +163,11 @@ describe('a failing device-token check still leaves the logo', () => {
     await new Promise((resolve) => setTimeout(resolve, 20))
 
     expect(log.texts()).not.toContain('Navigating to DrawerPage from SplashPage')
-    expect(nav.routes.map((r) => (r.kind === 'page' ? String(r.build()) : r.kind))).not.toContain(
-      'DrawerPage(PageType.HomePage)',
-    )
-    expect(topPage(nav)).toBe('GetCertPage(expired: false)')
+    // The enrolment screen, and over it the dialog that says why, until the user closes it.
+    expect(nav.routes.map((r) => (r.kind === 'page' ? String(r.build()) : r.kind))).toEqual([
+      'GetCertPage(expired: false)',
+      'dialog',
+    ])
     expect(await phone.secureStore.containsKey('cert')).toBe(false)
   })
 })
