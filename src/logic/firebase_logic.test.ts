@@ -246,13 +246,43 @@ describe('tapped notifications', () => {
       'another value under the removal title',
       tapped({ is_cert_removed: 'x' }, 'Certificate Removed'),
     ],
-  ])('a removal notice with %s opens enrolment and removes nothing', async (_name, message) => {
+  ])(
+    'a removal notice with %s clears the phone as on arrival, then opens enrolment',
+    async (_name, message) => {
+      const r = await enrolledApp()
+      const misc = r.app.container.read(miscBoxProvider)
+      await misc?.put('cardholders_cardIsSaved', true)
+      const sent = r.app.requests.length
+      await r.app.push.tapNotification(message)
+      expect(texts()).toContain('Entering cert removed notification')
+      expect(topPage(r.nav)).toBe('GetCertPage(expired: false)')
+      expect(state(r)).toBeInstanceOf(CertRemovedNotification)
+      expect(await r.secure.containsKey('cert')).toBe(false)
+      expect(await r.secure.containsKey('cert509expirydate')).toBe(false)
+      expect(r.app.container.read(certProvider).hasCert).toBe(false)
+      expect(r.app.container.read(endpointProvider).cardholdersEndpoint).toBe('')
+      expect(misc?.containsKey('cardholders_cardIsSaved')).toBe(false)
+      expect(texts()).toContain('Stopping Nfc resulted in : true')
+      expect(texts()).toContain('Data cleared from Wavelynx Android: true')
+      // The service removed the certificate itself: it is not told again.
+      expect(r.app.requests.slice(sent)).toEqual([])
+    },
+  )
+
+  test('a removal tapped after its arrival cleared the phone only clears again', async () => {
     const r = await enrolledApp()
-    await r.app.push.tapNotification(message)
-    expect(texts()).toContain('Entering cert removed notification')
+    const message = {
+      data: { is_cert_removed: 'removed' },
+      notification: { title: 'Certificate Removed', body: 'Gone' },
+    }
+    await push(r, message)
+    await eventually(() => r.shown.shown.has(0), 'the notice')
+    const sent = r.app.requests.length
+    await r.app.push.tapNotification({ messageId: 'msg_again', ...message })
+    expect(texts()).not.toContainEqual(expect.stringContaining('Notification handling stopped'))
     expect(topPage(r.nav)).toBe('GetCertPage(expired: false)')
-    expect(await r.secure.containsKey('cert')).toBe(true)
-    expect(state(r).constructor).toBe(OstrelExpressNotification)
+    expect(await r.secure.containsKey('cert')).toBe(false)
+    expect(r.app.requests.slice(sent)).toEqual([])
   })
 
   test('another value under another title is a request when it holds a nonce', async () => {

@@ -14,9 +14,7 @@ import {
   TfaRequest,
 } from '../model/notifications'
 import { PageType } from '../model/page_type'
-import { appPages } from '../navigation/app_pages'
 import { navigatorKey } from '../navigation/navigator'
-import { pageRoute } from '../navigation/routes'
 import type { PendingDynamicLinkData } from '../platform/dynamic_links_port'
 import type { RemoteMessage } from '../platform/push_service_port'
 import { miscBoxProvider } from '../providers/box_holders'
@@ -34,6 +32,7 @@ import {
   pushServiceProvider,
 } from '../providers/push_service_provider'
 import { NOTIFICATION_ID, ostrelExpressNotificationDetails } from './localNotificationsPlugin'
+import { showEnrolmentAfterRemoval } from './removeCardholderCert_logic'
 import {
   CERT_REMOVED_TITLE,
   dataText,
@@ -206,10 +205,12 @@ async function clearRemovedCertificate(ref: ProviderRef, log: Logger): Promise<v
   })
 }
 
+// As the removal does it: the enrolment screen in place of the frame and whatever is over it,
+// except a certificate-removed dialog of a 403 that came first, which the user still has to read.
 function openEnrolmentPage(): void {
   const nav = navigatorKey.currentState
   if (!nav || nav.routes.length === 0) return
-  void nav.pushReplacement(pageRoute(() => appPages().getCertPage(false), { swallowBack: true }))
+  showEnrolmentAfterRemoval(nav)
 }
 
 /** A push while the app is in the foreground: note it, act on it, and show it. */
@@ -251,6 +252,12 @@ export function firebaseOpenedHandler(ref: ProviderRef, message: RemoteMessage):
       (isCertRemoved(data) || requireNotification(message).title === CERT_REMOVED_TITLE)
     ) {
       log.info('Entering cert removed notification')
+      // The service has already removed the certificate, so it is not told again; but the phone
+      // must not keep a credential it can no longer use (still presenting over NFC, and back on
+      // the home page after a reload). The tap may come after the foreground push did the same
+      // clean-up; each step is harmless when its item is already gone.
+      notifications(ref).setCurrentNotification(new CertRemovedNotification())
+      await clearRemovedCertificate(ref, log)
       openEnrolmentPage()
     } else if (hasKey(data, 'nonce')) {
       log.info('Entering tfa request notification')
