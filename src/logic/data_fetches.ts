@@ -12,7 +12,7 @@ import { navigatorKey } from '../navigation/navigator'
 import { pageRoute } from '../navigation/routes'
 import { apiServicesProvider } from '../providers/api_services'
 import { certProvider } from '../providers/cert_notifier'
-import { deepLinkNonceProvider } from '../providers/deep_link_notifier'
+import { deepLinkNonceProvider, type DeepLinkNoncePayload } from '../providers/deep_link_notifier'
 import { endpointProvider } from '../providers/endpoint_notifier'
 import { logger } from '../providers/logger_provider'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
@@ -22,6 +22,8 @@ import { HomeFetches } from './home_fetches'
 import { updateMobileCredentials } from './updateMobileCredentials_logic'
 
 const SNACK_BAR_MS = 15_000
+const FAILED_CERTIFICATE =
+  'Failed to get certificate.  Please request a new code from your administrator'
 
 function showSnackBar(text: string, log: Logger, okLog: string): void {
   rootMessenger.showSnackBar({
@@ -78,13 +80,11 @@ export const DataFetches = {
       log.info('Getting certificate with code ' + maskCode(code))
       await ref.read(certProvider.notifier).fetchCertificate(code)
       if (!ref.read(certProvider).hasCert) {
-        showSnackBar(
-          'Failed to get certificate.  Please request a new code from your administrator',
-          log,
-          'Snackbar ok for failed certificate',
-        )
+        showSnackBar(FAILED_CERTIFICATE, log, 'Snackbar ok for failed certificate')
         return
       }
+      // An earlier attempt's failure is no longer true, and must not stay over the profile.
+      rootMessenger.removeSnackBars((snackBar) => snackBar.text === FAILED_CERTIFICATE)
       const key = await ref.read(ostrelProfileProvider.notifier).fetchProfile(ref)
       await updateMobileCredentials(ref)
       await registerTokenAfterEnrolment(ref, key, log)
@@ -107,10 +107,26 @@ export class DownloadCertPayload {
   constructor(
     readonly ref: ProviderRef | null,
     readonly nonce: string,
+    /**
+     * The link held when the user pressed SUBMIT. Its own attempt came before: from then on the
+     * typed code is the one sent, until another link arrives.
+     */
+    readonly linkBefore: DeepLinkNoncePayload | null = null,
   ) {}
 
   /** The screen's first payload: no handle, no nonce, so no request. */
   static readonly initial = new DownloadCertPayload(null, '')
+}
+
+/**
+ * The link whose code an attempt sends: the link held, unless the user typed and submitted a
+ * code since it arrived. Null: the attempt sends the typed nonce.
+ */
+export function attemptLink(
+  payload: DownloadCertPayload,
+  deepLink: DeepLinkNoncePayload | null,
+): DeepLinkNoncePayload | null {
+  return deepLink !== null && deepLink !== payload.linkBefore ? deepLink : null
 }
 
 /**
@@ -119,7 +135,7 @@ export class DownloadCertPayload {
  */
 export const fetchCertFuture = futureFamily(
   (ref, payload: DownloadCertPayload) => {
-    const deepLink = ref.watch(deepLinkNonceProvider)
+    const deepLink = attemptLink(payload, ref.watch(deepLinkNonceProvider))
     const log = ref.read(logger)
     if (!deepLink) {
       log.warning('Deep Link Nonce Payload is null')

@@ -12,7 +12,7 @@ import { endpointProvider } from '../providers/endpoint_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
 import { endpointBoxProvider } from '../providers/box_holders'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
-import { parseDeepLink } from '../providers/deep_link_notifier'
+import { deepLinkNonceProvider, parseDeepLink } from '../providers/deep_link_notifier'
 import { logger } from '../providers/logger_provider'
 import { encodeBase64 } from '../platform/base64'
 import type { EnvLetter } from '../../sandbox'
@@ -166,6 +166,17 @@ describe('enrolment', () => {
     },
   )
 
+  test('a success takes the failure snack bars of earlier attempts off the screen', async () => {
+    const app = await h.startApp()
+    await app.openBoxes()
+    await submit(app, 'D-ZZZZ-ZZZZ')
+    await submit(app, 'D-YYYY-YYYY')
+    expect(rootMessenger.current?.text).toMatch(/^Failed to get certificate/)
+    await submit(app, h.sandbox.admin.issueCode(person, 'd'))
+    expect(describeRoute(app.nav.top)).toEqual({ page: 'drawer', arg: PageType.ProfilePage })
+    expect(rootMessenger.current).toBeNull()
+  })
+
   test('a CA host that does not answer is logged and the screen stays usable', async () => {
     const app = await h.startApp()
     app.container.read(certProvider.notifier).setNewEndpoint('127.0.0.1:1')
@@ -209,6 +220,69 @@ describe('enrolment', () => {
     } finally {
       setConsolePrint(restore)
     }
+  })
+})
+
+describe('which code an attempt sends', () => {
+  const failures = () => h.log.texts().filter((t) => t.startsWith('Save Certificate response: '))
+  const linkTo = (code: string) => `${h.sandbox.portalUrl}/enrol/${code.toLowerCase()}`
+  const FAILED = 'Failed to get certificate.  Please request a new code from your administrator'
+
+  /** The enrolment screen's attempt for `payload`, kept alive while the test looks. */
+  function watchAttempt(app: AppUnderTest, payload: DownloadCertPayload): { close(): void } {
+    return app.container.listen(fetchCertFuture(payload), () => {})
+  }
+
+  /** SUBMIT on the screen: hosts from the letter, then a new payload with the link held now. */
+  async function typed(app: AppUnderTest, code: string): Promise<DownloadCertPayload> {
+    await app.container.read(endpointProvider.notifier).setEndpoints(code.charAt(0))
+    return new DownloadCertPayload(
+      app.container,
+      code.substring(2),
+      app.container.read(deepLinkNonceProvider),
+    )
+  }
+
+  test("after a link's failed attempt, SUBMIT sends the typed code, and success clears the failure", async () => {
+    const app = await h.startApp()
+    await app.openBoxes()
+    const screen = watchAttempt(app, DownloadCertPayload.initial)
+    const before = failures().length
+    await parseDeepLink(linkTo('d-zzzz-zzzz'), app.container, app.container.read(logger))
+    await waitFor(() => failures().length === before + 1)
+    expect(rootMessenger.current?.text).toBe(FAILED)
+
+    const enrolledBefore = devicesOf('u').length
+    const code = h.sandbox.admin.issueCode(person, 'u')
+    const attempt = watchAttempt(app, await typed(app, code))
+    screen.close()
+    await waitFor(() => isDrawer(app))
+    attempt.close()
+
+    expect(failures()).toHaveLength(before + 1)
+    expect(devicesOf('u')).toHaveLength(enrolledBefore + 1)
+    expect(app.container.read(certProvider).hasCert).toBe(true)
+    // The earlier attempt's "Failed to get certificate" does not stay over the profile.
+    expect(rootMessenger.current).toBeNull()
+  })
+
+  test('after a typed code, a new link starts its own attempt with its code', async () => {
+    const app = await h.startApp()
+    await app.openBoxes()
+    const screen = watchAttempt(app, DownloadCertPayload.initial)
+    const before = failures().length
+    await parseDeepLink(linkTo('d-zzzz-zzzz'), app.container, app.container.read(logger))
+    await waitFor(() => failures().length === before + 1)
+    const attempt = watchAttempt(app, await typed(app, 'd-yyyy-yyyy'))
+    screen.close()
+    await waitFor(() => failures().length === before + 2)
+
+    const enrolledBefore = devicesOf('q').length
+    const code = h.sandbox.admin.issueCode(person, 'q')
+    await parseDeepLink(linkTo(code), app.container, app.container.read(logger))
+    await waitFor(() => isDrawer(app))
+    attempt.close()
+    expect(devicesOf('q')).toHaveLength(enrolledBefore + 1)
   })
 })
 

@@ -51,6 +51,19 @@ export class Messenger {
     this.changed()
   }
 
+  /** Takes the snack bars `match` picks off the screen and out of the queue. */
+  removeSnackBars(match: (snackBar: ShownSnackBar) => boolean): void {
+    const current = this.current
+    const queue = this.queue.filter((s) => !match(s))
+    if (queue.length === this.queue.length) return
+    this.queue = queue
+    if (this.current !== current) {
+      clearTimeout(this.timer)
+      this.startTimer()
+    }
+    this.changed()
+  }
+
   /** Dismisses the current snack bar; the next queued one shows. */
   hideCurrentSnackBar(): void {
     if (!this.queue.length) return

@@ -17,11 +17,12 @@ import {
 import { consolePrint } from '../../core/log/console'
 import { maskCode } from '../../core/log/mask'
 import { useProviderRef, useWatch } from '../../core/providers/react'
-import { DownloadCertPayload, fetchCertFuture } from '../../logic/data_fetches'
+import { attemptLink, DownloadCertPayload, fetchCertFuture } from '../../logic/data_fetches'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { appPages } from '../../navigation/app_pages'
 import { navigatorKey } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'
+import { deepLinkNonceProvider } from '../../providers/deep_link_notifier'
 import { endpointProvider } from '../../providers/endpoint_notifier'
 import { themeProvider } from '../../providers/theme_notifier'
 import { GetCertLogo } from '../../widgets/getcert_logo'
@@ -78,6 +79,7 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
   const [error, setError] = useState<string | null>(null)
   const [payload, setPayload] = useState<DownloadCertPayload>(DownloadCertPayload.initial)
   const attempt = useWatch(fetchCertFuture(payload))
+  const fromLink = attemptLink(payload, useWatch(deepLinkNonceProvider)) !== null
   const keyboardHeight = useKeyboardHeight()
   const noticeShownFor = useRef<DownloadCertPayload | null>(null)
 
@@ -102,7 +104,7 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
     setError(invalid)
     if (invalid) return
     await ref.read(endpointProvider.notifier).setEndpoints(text.charAt(0))
-    setPayload(new DownloadCertPayload(ref, text.substring(2)))
+    setPayload(new DownloadCertPayload(ref, text.substring(2), ref.read(deepLinkNonceProvider)))
   }
 
   const width = WidgetSizing.screenWidth
@@ -115,7 +117,7 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
         <GetCertLogo width={width * 0.6} fade={false} />
         <Text style={styles.progressTitle}>Getting Certificate</Text>
         <Text style={[styles.progressNonce, { color: textColor }]} testID="getcert-nonce">
-          {text.length > 2 ? text.substring(2) : ''}
+          {fromLink ? '' : payload.nonce}
         </Text>
         <ActivityIndicator color={BLUE} size="large" />
       </View>
