@@ -5,21 +5,7 @@
  */
 import type { Page } from '@playwright/test'
 import { APP_URL, enrolByTyping, expect, test, type AppEnv } from './fixtures'
-
-/**
- * Hides or shows the page. Headless Chromium keeps every page visible whatever is done to it (a
- * second tab brought to the front, `Page.setWebLifecycleState` frozen then active,
- * `Emulation.setFocusEmulationEnabled`, a minimised window: none fires `visibilitychange`), so
- * this sets `document.visibilityState` on the document itself and fires the event as the
- * browser would.
- */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
-}
+import { setVisibility } from './journey'
 
 /** How many times the app has called "enableNfc" on the simulator so far. */
 function enableNfcCalls(app: AppEnv): number {

@@ -60,4 +60,49 @@ test.describe('enrolment', () => {
     await expect(page.getByTestId('code-field')).toBeVisible()
     await expect(page.getByTestId('submit-code')).toBeEnabled()
   })
+
+  test('after a link with a spent code, the code typed is the one sent and shown', async ({
+    page,
+    app,
+  }) => {
+    const { code: spent, client } = await enrol(app.sandbox)
+    await client.close()
+    await page.goto(`${APP_URL}/enrol/${spent.toLowerCase()}`)
+    await expect(page.getByText(FAILED)).toBeVisible({ timeout: 30_000 })
+    await expect(page.getByTestId('code-field')).toBeVisible()
+
+    const demo = app.sandbox.admin.demo()
+    const devices = () => app.sandbox.admin.listDevices(demo.key).length
+    const before = devices()
+    const code = app.sandbox.admin.issueCode(demo.key, 'd')
+    // A slow answer keeps the progress view up long enough to read it.
+    app.sandbox.faults.set('GET cert', { delayMs: 1500, times: 1 })
+    await enrolByTyping(page, code)
+    await expect(page.getByTestId('getcert-nonce')).toHaveText(code.slice(2))
+    await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
+    // This phone's own device, from the typed code.
+    await expect.poll(devices).toBe(before + 1)
+  })
+
+  test('a successful enrolment takes an earlier "Failed to get certificate" off the screen', async ({
+    page,
+    app,
+  }) => {
+    const { code: spent, client } = await enrol(app.sandbox)
+    await client.close()
+    await page.goto(APP_URL)
+    await enrolByTyping(page, spent)
+    await expect(page.getByText(FAILED)).toBeVisible()
+
+    const demo = app.sandbox.admin.demo()
+    await page.getByTestId('code-field').fill('')
+    await enrolByTyping(page, app.sandbox.admin.issueCode(demo.key, 'd'))
+    await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
+    await expect(page.getByTestId('profile-name')).toContainText(demo.givenName)
+    // Looked at once, not waited for: the old snack bar would go by itself after 15 s.
+    expect(await page.getByText(FAILED).count()).toBe(0)
+    expect(await page.getByTestId('snackbar').count()).toBe(0)
+  })
 })
+
+const FAILED = 'Failed to get certificate.  Please request a new code from your administrator'

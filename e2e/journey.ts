@@ -230,3 +230,18 @@ export async function frameSettled(page: Page): Promise<void> {
   await expect(frame).toBeVisible({ timeout: 30_000 })
   await expect.poll(async () => (await frame.boundingBox())?.x ?? -1).toBe(0)
 }
+
+/**
+ * Hides or shows the page. Headless Chromium keeps every page visible whatever is done to it (a
+ * second tab brought to the front, `Page.setWebLifecycleState` frozen then active,
+ * `Emulation.setFocusEmulationEnabled`, a minimised window: none fires `visibilitychange`), so
+ * this sets `document.visibilityState` on the document itself and fires the event as the
+ * browser would.
+ */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}

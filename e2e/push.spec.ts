@@ -7,8 +7,10 @@ import {
   appearances,
   enrolApp,
   goToPage,
+  goToSettings,
   recordAppearances,
   sandboxRequests,
+  setVisibility,
   touchDrag,
 } from './journey'
 import { APP_URL, expect, test } from './fixtures'
@@ -103,6 +105,87 @@ test.describe('push and links', () => {
     expect(sandboxRequests(app, 'POST api/tfa')).toBe(2)
   })
 
+  test('a two-factor request is answered once: a theme switch opens no second sheet', async ({
+    page,
+    app,
+  }) => {
+    const { demo } = await enrolApp(page, app)
+    // The theme switch is on the settings page, and rebuilds the page the sheet opened over.
+    await goToSettings(page)
+    const darkMode = page.getByRole('switch').first()
+    const sheet = page.getByTestId('tfa-sheet')
+    const switchTheme = async () => {
+      const wasDark = await darkMode.isChecked()
+      await darkMode.click()
+      await expect(darkMode).toBeChecked({ checked: !wasDark })
+      // The sheet used to open again right after the rebuild.
+      await page.waitForTimeout(700)
+    }
+
+    const granted = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
+    await expect(sheet).toBeVisible()
+    await page.getByTestId('tfa-confirm').click()
+    await expect.poll(() => app.sandbox.admin.tfaAnswer(granted)).toBe('granted')
+    await expect(sheet).toHaveCount(0)
+    await switchTheme()
+    await expect(sheet).toHaveCount(0)
+
+    const denied = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Loading Dock' })
+    await expect(page.getByTestId('tfa-reader-name')).toHaveText('Loading Dock')
+    await page.getByTestId('modal-barrier').click({ position: { x: 195, y: 100 } })
+    await expect.poll(() => app.sandbox.admin.tfaAnswer(denied)).toBe('denied')
+    await switchTheme()
+    await expect(sheet).toHaveCount(0)
+    expect(sandboxRequests(app, 'POST api/tfa')).toBe(2)
+
+    // Two requests at once: a sheet each, and each answers its own.
+    const north = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'North Gate' })
+    await expect(page.getByTestId('tfa-reader-name')).toHaveText('North Gate')
+    const south = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'South Gate' })
+    await expect(sheet).toHaveCount(2)
+    await expect(page.getByTestId('tfa-reader-name').last()).toHaveText('South Gate')
+    await page.getByTestId('tfa-confirm').last().click()
+    await expect.poll(() => app.sandbox.admin.tfaAnswer(south)).toBe('granted')
+    await expect(sheet).toHaveCount(1)
+    await expect(page.getByTestId('tfa-reader-name')).toHaveText('North Gate')
+    await page.getByTestId('modal-barrier').click({ position: { x: 195, y: 100 } })
+    await expect.poll(() => app.sandbox.admin.tfaAnswer(north)).toBe('denied')
+    await expect(sheet).toHaveCount(0)
+    expect(sandboxRequests(app, 'POST api/tfa')).toBe(4)
+    expect(sandboxRequests(app, 'POST api/tfa', 410)).toBe(0)
+    expect(app.sandbox.admin.tfaAnswer(granted)).toBe('granted')
+  })
+
+  test('a tapped certificate-removed notification clears the phone, then shows enrolment', async ({
+    page,
+    app,
+  }) => {
+    const { demo, deviceId } = await enrolApp(page, app)
+    expect(app.bridge.simulator.status().registered).toBe(true)
+    // In the background the push only reaches the background handler; the tap routes it.
+    await setVisibility(page, 'hidden')
+    expect(app.sandbox.admin.revokeDevice(deviceId)).toBe(true)
+    await expect
+      .poll(() => app.consoleLines.some((l) => l.includes('Handling a background message')))
+      .toBe(true)
+    expect(app.secureStore()).toHaveProperty('cert')
+    await setVisibility(page, 'visible')
+    const banner = page.getByTestId('notification-banner')
+    await expect(banner).toBeVisible()
+    await banner.click()
+
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    await expect.poll(() => Object.keys(app.secureStore())).toEqual([])
+    await expect.poll(() => app.bridge.simulator.status().registered).toBe(false)
+    // The service removed the certificate itself and is not told again.
+    expect(sandboxRequests(app, 'DELETE api/profile/removeperson')).toBe(0)
+    expect(app.sandbox.admin.listDevices(demo.key).every((d) => d.revoked)).toBe(true)
+    // Nothing is left that would take a reload back home.
+    await page.reload()
+    await expect(page.getByTestId('code-field')).toBeVisible({ timeout: 30_000 })
+    await expect(page.getByTestId('drawer-page')).toHaveCount(0)
+  })
+
   test('an admin revocation push returns to enrolment and empties the secure store', async ({
     page,
     app,
@@ -117,7 +200,7 @@ test.describe('push and links', () => {
     await expect(page.getByTestId('drawer-page')).toHaveCount(0)
   })
 
-  test('with the relay off, a 403 shows the warning and then the enrolment screen', async ({
+  test('with the relay off, a 403 shows enrolment with the warning over it until "Ok"', async ({
     page,
     app,
   }) => {
@@ -132,18 +215,51 @@ test.describe('push and links', () => {
     if (!token) throw new Error('the device has no push token')
     app.sandbox.admin.revokeDevice(deviceId)
     expect(app.sandbox.admin.queuedPushes(token)).toBe(1)
-    // The removal tells the service first; a slow answer keeps the dialog up long enough to see.
-    app.sandbox.faults.set('DELETE api/profile/removeperson', { delayMs: 1500 })
     await goToPage(page, 'Access History')
 
+    // The enrolment screen comes up under the dialog, which stays until the user closes it.
     const dialog = page.getByTestId('cert-removed-dialog')
-    await expect(dialog).toBeVisible()
-    await expect(dialog).toContainText(CERT_REMOVED_TEXT)
     await expect(page.getByTestId('code-field')).toBeVisible()
-    await expect(dialog).toHaveCount(0)
     await expect.poll(() => Object.keys(app.secureStore())).toEqual([])
+    await page.waitForTimeout(1500)
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText(
+      'Call to fetch Access History Events is forbidden, removing certificate' + CERT_REMOVED_TEXT,
+    )
+    await page.getByTestId('cert-removed-ok').click()
+    await expect(dialog).toHaveCount(0)
+    await expect(page.getByTestId('code-field')).toBeVisible()
     expect(sandboxRequests(app, 'DELETE api/profile/removeperson')).toBe(1)
     await page.goto(APP_URL)
     await expect(page.getByTestId('code-field')).toBeVisible()
+  })
+
+  test('a certificate revoked while the app was closed: enrolment, with the warning until closed', async ({
+    page,
+    app,
+  }) => {
+    const { demo, deviceId } = await enrolApp(page, app)
+    // The revocation push waits at the relay, so the launch learns of it from a 403. The socket
+    // already open still reaches the relay: a reload first opens the page without it.
+    await page.routeWebSocket(/:8450\//, (ws) => ws.close())
+    await page.reload()
+    await expect(page.getByTestId('drawer-page')).toBeVisible({ timeout: 30_000 })
+    const token = activeDevice(app, demo.key).pushToken
+    if (!token) throw new Error('the device has no push token')
+    app.sandbox.admin.revokeDevice(deviceId)
+    expect(app.sandbox.admin.queuedPushes(token)).toBe(1)
+    await page.reload()
+
+    const dialog = page.getByTestId('cert-removed-dialog')
+    await expect(page.getByTestId('code-field')).toBeVisible({ timeout: 30_000 })
+    await expect.poll(() => Object.keys(app.secureStore())).toEqual([])
+    await page.waitForTimeout(1500)
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText(CERT_REMOVED_TEXT)
+    // A tap outside closes it too.
+    await page.getByTestId('modal-barrier').click({ position: { x: 195, y: 60 } })
+    await expect(dialog).toHaveCount(0)
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    await expect(page.getByTestId('drawer-page')).toHaveCount(0)
   })
 })

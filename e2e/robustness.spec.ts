@@ -146,7 +146,7 @@ test.describe('robustness', () => {
     expect(sandboxRequests(app, 'DELETE api/profile/removeperson')).toBe(0)
   })
 
-  test('two 403 answers at once leave one enrolment screen and no dialog behind', async ({
+  test('two 403 answers mid-refresh leave one enrolment screen and one warning, until closed', async ({
     page,
     app,
   }) => {
@@ -179,10 +179,18 @@ test.describe('robustness', () => {
       .poll(() => sandboxRequests(app, 'GET api/message/messagehistory', 403))
       .toBeGreaterThan(0)
     await expect.poll(() => sandboxRequests(app, 'GET api/profile/cardholders', 403)).toBe(1)
-    // Let both removals run to their end, then look at what is left on screen.
+    // Let both removals run to their end, then look at what is left on screen: the enrolment
+    // screen, and over it one dialog that says why, until the user closes it.
     await page.waitForTimeout(1500)
     await expect(page.getByTestId('getcert-page')).toHaveCount(1)
-    await expect(page.getByTestId('cert-removed-dialog')).toHaveCount(0)
+    const dialog = page.getByTestId('cert-removed-dialog')
+    await expect(dialog).toHaveCount(1)
+    await expect(dialog).toContainText(
+      'is forbidden, removing certificate. Please contact your administrator for a new certificate.',
+    )
+    await expect(page.getByTestId('modal-barrier')).toHaveCount(1)
+    await page.getByTestId('cert-removed-ok').click()
+    await expect(dialog).toHaveCount(0)
     await expect(page.getByTestId('modal-barrier')).toHaveCount(0)
     await expect(page.getByTestId('code-field')).toBeVisible()
     expect(app.secureStore()).toEqual({})
@@ -200,6 +208,7 @@ test.describe('robustness', () => {
     })
     await goToPage(page, 'Access History')
     await expect(page.getByTestId('code-field')).toBeVisible()
+    await page.getByTestId('cert-removed-ok').click()
     await expect(page.getByTestId('cert-removed-dialog')).toHaveCount(0)
 
     await enrolByTyping(page, app.sandbox.admin.issueCode(demo.key, 'd'))
