@@ -7,6 +7,7 @@
 import { promises as fs } from 'node:fs'
 import type * as http from 'node:http'
 import * as path from 'node:path'
+import { acceptedEncodings, cacheControlFor, matchesEtag, StaticEncodings } from './static_encoding'
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -69,16 +70,23 @@ function send(
   type: string,
   body: Buffer | string,
   cache: string,
+  extra: http.OutgoingHttpHeaders = {},
 ): void {
-  res.writeHead(status, {
+  const headers: http.OutgoingHttpHeaders = {
     'content-type': type,
     'content-length': Buffer.byteLength(body),
     'cache-control': cache,
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
-  })
-  res.end(req.method === 'HEAD' ? undefined : body)
+    ...extra,
+  }
+  // A 304 has no body: it only confirms the browser's copy (and its length).
+  if (status === 304) delete headers['content-length']
+  res.writeHead(status, headers)
+  res.end(req.method === 'HEAD' || status === 304 ? undefined : body)
 }
+
+const encodings = new StaticEncodings()
 
 /** Answers a GET or HEAD for `pathname` from `distDir`. */
 export async function serveStatic(
@@ -108,6 +116,19 @@ export async function serveStatic(
     const html = injectToken(await fs.readFile(file, 'utf8'), token)
     return send(req, res, 200, TYPES['.html'], html, 'no-store')
   }
-  const body = await fs.readFile(file)
-  send(req, res, 200, TYPES[ext] ?? 'application/octet-stream', body, 'no-cache')
+  const [body, stat] = await Promise.all([fs.readFile(file), fs.stat(file)])
+  const answer = await encodings.encode(
+    file,
+    `${stat.size}:${stat.mtimeMs}`,
+    body,
+    acceptedEncodings(req.headers['accept-encoding']),
+  )
+  const headers: http.OutgoingHttpHeaders = { etag: answer.etag, vary: 'accept-encoding' }
+  if (answer.encoding) headers['content-encoding'] = answer.encoding
+  const type = TYPES[ext] ?? 'application/octet-stream'
+  const cache = cacheControlFor(file)
+  if (matchesEtag(req.headers['if-none-match'], answer.etag)) {
+    return send(req, res, 304, type, '', cache, headers)
+  }
+  send(req, res, 200, type, answer.body, cache, headers)
 }

@@ -2,12 +2,15 @@
  * Draws the app's three images on a canvas in headless Chromium and writes them here:
  *   logo-brevane.jpg   the maker's logo shown full screen while the app starts (and its copy
  *                      public/logo-brevane.jpg, which the served web page shows before its script)
- *   BrevaneOne.png     the logo tile of the enrolment screen
+ *   BrevaneOne.png     the logo tile of the enrolment screen (a 256-colour PNG: the canvas's
+ *                      true-colour file of its gradient is 295 KB, the palette one about 19 KB)
  *   defaultprofile.jpg the stand-in for a missing ID photo
  *   public/favicon.png the web page's icon (the mark alone)
- * Run with `npx tsx assets/images/generate.ts` (CHROMIUM_PATH overrides /usr/bin/chromium).
+ * Run with `npx tsx assets/images/generate.ts` (CHROMIUM_PATH overrides /usr/bin/chromium). The
+ * palette step needs a python3 with Pillow (Debian: python3-pil); PYTHON names another python.
  */
-import { writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { statSync, writeFileSync } from 'node:fs'
 import * as path from 'node:path'
 import { chromium } from 'playwright-core'
 
@@ -21,6 +24,23 @@ interface Picture {
   draw: string
   /** Further files, relative to this folder, that get the same bytes. */
   copies?: string[]
+  /** Written as a palette PNG of this many colours (dithered) instead of true colour. */
+  paletteColours?: number
+}
+
+// Chromium's canvas only writes true-colour PNGs; Pillow reduces one to a palette in place.
+function toPalette(file: string, colours: number): void {
+  const script = [
+    'import sys',
+    'from PIL import Image',
+    'i = Image.open(sys.argv[1]).convert("RGB")',
+    'q = i.quantize(colors=int(sys.argv[2]), method=Image.Quantize.MEDIANCUT)',
+    'q.save(sys.argv[1], optimize=True)',
+  ].join('\n')
+  const r = spawnSync(process.env.PYTHON ?? 'python3', ['-c', script, file, String(colours)], {
+    stdio: 'inherit',
+  })
+  if (r.status !== 0) throw new Error(`palette step failed for ${file} (needs Pillow)`)
 }
 
 const BLUE = '#1f4e9c'
@@ -56,6 +76,7 @@ const pictures: Picture[] = [
   },
   {
     file: 'BrevaneOne.png',
+    paletteColours: 256,
     width: 600,
     height: 600,
     type: 'image/png',
@@ -118,8 +139,10 @@ async function main(): Promise<void> {
       const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
       for (const file of [p.file, ...(p.copies ?? [])]) {
         writeFileSync(path.join(__dirname, file), bytes)
+        if (p.paletteColours) toPalette(path.join(__dirname, file), p.paletteColours)
       }
-      console.log(`${path.basename(p.file)}: ${p.width}x${p.height}, ${bytes.length} bytes`)
+      const size = statSync(path.join(__dirname, p.file)).size
+      console.log(`${path.basename(p.file)}: ${p.width}x${p.height}, ${size} bytes`)
     }
   } finally {
     await browser.close()

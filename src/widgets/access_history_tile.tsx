@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from './icons'
 import { memo, type ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 import { monthDayYearTime } from '../logic/date_text'

@@ -2,7 +2,7 @@
  * The app bar above every page of the drawer frame: the menu button, the current page's title
  * and, on the readers page, a button that opens the reader help dialog.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from './icons'
 import { useCallback, useEffect, useRef, type ReactNode } from 'react'
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native'
 import { useWatch } from '../core/providers/react'

@@ -2,7 +2,7 @@
  * The frame's plain app bar: the menu button and the page title. The frame uses it until a
  * richer app bar is registered (see views/pages/page_registry).
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { useWatch } from '../core/providers/react'

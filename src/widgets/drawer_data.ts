@@ -1,6 +1,6 @@
 /** One entry of the side drawer's menu. */
 import type { ComponentProps } from 'react'
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import type MaterialIcons from './icons'
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name']
 

@@ -3,7 +3,7 @@
  * credential card number, and the QR and settings buttons. On the first opening after
  * installation it plays the guided tour over these four.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from './icons'
 import { useEffect, type ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { errorText, type ProviderRef } from '../core/providers'

@@ -2,7 +2,7 @@
  * The frame's scroll-to-top button: shown while a list page says it is scrolled far enough
  * (`showScrollFab`); it takes the list on screen (`scrollControllerHandler`) back to the top.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet } from 'react-native'
 import { useProviderRef, useWatch } from '../core/providers/react'

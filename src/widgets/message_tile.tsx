@@ -2,7 +2,7 @@
  * One message: collapsed, its title on one line fading out at the end; tapped, it doubles in
  * height (animated over 400 ms) and shows the body in up to four lines instead.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from './icons'
 import { useEffect, useRef, type ReactNode } from 'react'
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native'
 import { WidgetSizing } from '../logic/widget_sizing'

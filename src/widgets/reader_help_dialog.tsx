@@ -3,7 +3,7 @@
  * again, for as long as the dialog is open. The slide's progress comes from the app bar's
  * controller, so opening the dialog again does not start a second animation.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
 import { Animated, StyleSheet, View } from 'react-native'
 import { AlertDialogView } from './alert_dialog_view'

@@ -5,7 +5,7 @@
  * fails with nothing held says the readers could not be loaded, with a button to try again,
  * rather than that the cardholder may pulse no door.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from './icons'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
 import { useProviderRef, useWatch } from '../core/providers/react'

@@ -4,7 +4,7 @@
  * confirmation. Scrolling the list closes any open tile. The scroll offset is kept in the page's
  * storage bucket under "readers".
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from './icons'
 import { useMemo, useRef, type ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
 import { useProviderRef } from '../core/providers/react'

@@ -3,7 +3,7 @@
  * it; closing the sheet any other way (swipe down, tap outside, back) denies it. Each sheet sends
  * exactly one answer for its own nonce, and removes the push's local notification afterwards.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from './icons'
 import { useState, type ReactNode } from 'react'
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native'
 import { initialWindowMetrics } from 'react-native-safe-area-context'

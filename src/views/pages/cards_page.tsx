@@ -2,7 +2,7 @@
  * The cards assigned to the cardholder, each with its PIN button. Every build of the page fetches
  * the list anew; the tiles keep their open forms while the list is shown.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from '../../widgets/icons'
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
 import { useProviderRef, useWatch } from '../../core/providers/react'

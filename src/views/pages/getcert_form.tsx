@@ -2,7 +2,7 @@
  * The enrolment form: the code field with its mask, SUBMIT, and VIEW LOGS; a progress view while
  * an attempt runs. Each submission is a new attempt, keyed by a new payload object.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from '../../widgets/icons'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import {
   ActivityIndicator,

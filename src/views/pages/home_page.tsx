@@ -2,7 +2,7 @@
  * The home page: the latest access event and the latest message. Coming up is what refreshes the
  * app's data; each home page has its own refresh, and a pull runs it again.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from '../../widgets/icons'
 import { useCallback, useState, type ReactNode } from 'react'
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
 import { useContainer, useWatch } from '../../core/providers/react'

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from '../../widgets/icons'
 import { useEffect, type ReactNode } from 'react'
 import { BackHandler, StyleSheet, Text, View } from 'react-native'
 import { WidgetSizing } from '../../logic/widget_sizing'

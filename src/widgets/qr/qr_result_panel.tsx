@@ -1,5 +1,5 @@
 /** The outcome of a QR login: a cloud with a check mark or a cross, and the way back to scanning. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from '../icons'
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, Text, View } from 'react-native'
 import { useWatch } from '../../core/providers/react'

@@ -1,5 +1,5 @@
 /** The certificate's expiry, from a lookup the page starts on each of its builds. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from '../icons'
 import { useEffect, useState, type ReactNode } from 'react'
 import { StyleSheet, Text, View } from 'react-native'
 import { useWatch } from '../../core/providers/react'

@@ -4,7 +4,7 @@
  * once and the dialog opens on the confirmation; "Yes" puts a payload that removes in its place.
  * At the end of the removal the enrolment page takes this dialog's place.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons'
+import MaterialIcons from '../icons'
 import { useState, type ReactNode } from 'react'
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
 import { useProviderRef, useWatch } from '../../core/providers/react'
