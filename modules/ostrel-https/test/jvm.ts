@@ -42,6 +42,25 @@ function blocks(pem: string, label: string): string[] {
   return pem.match(re) ?? []
 }
 
+/** A TCP server that takes connections and never says a word: a TLS handshake that stalls. */
+async function startSilentServer() {
+  const sockets = new Set<import('node:net').Socket>()
+  const server = createServer((socket) => {
+    sockets.add(socket)
+    socket.on('close', () => sockets.delete(socket))
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const address = server.address()
+  return {
+    url: `https://localhost:${typeof address === 'object' && address ? address.port : 0}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy()
+        server.close(() => resolve())
+      }),
+  }
+}
+
 /** A loopback port that nothing listens on. */
 async function closedPort(): Promise<number> {
   const server = createServer()
@@ -138,6 +157,7 @@ async function main(): Promise<{ passed: number; failed: number }> {
     rawBody: new Uint8Array(64 * 1024).fill(0x61),
   })
   const trickle = await startTrickleServer(localhost)
+  const silent = await startSilentServer()
   try {
     const file = (name: string, content: string | Uint8Array): string => {
       const path = join(work, name)
@@ -210,6 +230,7 @@ async function main(): Promise<{ passed: number; failed: number }> {
       wrongHostUrl: wrongHost.url,
       chunkedUrl: chunked.url,
       trickleUrl: trickle.url,
+      silentUrl: silent.url,
       closedUrl: `https://localhost:${await closedPort()}`,
       sec1File: file('sec1.pem', `${sec1}${chainA}`),
       pkcs12File: file('credential.p12', pkcs12),
@@ -236,6 +257,7 @@ async function main(): Promise<{ passed: number; failed: number }> {
     await wrongHost.close()
     await chunked.close()
     await trickle.close()
+    await silent.close()
     await sandbox.stop()
     rmSync(work, { recursive: true, force: true })
   }

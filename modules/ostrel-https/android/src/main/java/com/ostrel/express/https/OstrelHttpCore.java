@@ -252,15 +252,16 @@ public final class OstrelHttpCore {
     }
     Dispatcher dispatcher = new Dispatcher();
     dispatcher.setMaxRequestsPerHost(options.connectionsPerHost);
-    // Reads and writes get the whole deadline: the call's deadline is the one limit that counts,
-    // and OkHttp's 10 s default would cut off a server that thinks for longer.
+    // OkHttp's connect time-out covers only TCP; the TLS handshake runs under the read time-out.
+    // So reads get the connect limit too: a handshake that stalls ends at 15 s, as on the app's
+    // other clients, and so does a silence of 15 s in an answer (iOS has the same rule).
     return new OkHttpClient.Builder()
         .dispatcher(dispatcher)
         .connectionPool(new ConnectionPool(options.connectionsPerHost, 5, TimeUnit.MINUTES))
         .sslSocketFactory(context.getSocketFactory(), trust)
         .connectTimeout(options.connectTimeoutMs, TimeUnit.MILLISECONDS)
-        .readTimeout(options.callDeadlineMs, TimeUnit.MILLISECONDS)
-        .writeTimeout(options.callDeadlineMs, TimeUnit.MILLISECONDS)
+        .readTimeout(options.connectTimeoutMs, TimeUnit.MILLISECONDS)
+        .writeTimeout(options.connectTimeoutMs, TimeUnit.MILLISECONDS)
         .callTimeout(options.callDeadlineMs, TimeUnit.MILLISECONDS)
         .followRedirects(false)
         .followSslRedirects(false)

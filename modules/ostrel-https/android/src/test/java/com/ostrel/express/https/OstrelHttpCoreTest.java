@@ -44,6 +44,7 @@ public final class OstrelHttpCoreTest {
     cases.add(new Case("redirects are answers, not followed", t::noRedirect));
     cases.add(new Case("TLS failures are E_HANDSHAKE: wrong host, untrusted server, no client certificate", t::handshakeFailures));
     cases.add(new Case("no connection is E_SOCKET", t::noConnection));
+    cases.add(new Case("a stalled TLS handshake ends at the connect limit", t::stalledHandshake));
     cases.add(new Case("a stalled answer fails at the call deadline; the client goes on", t::deadline));
     cases.add(new Case("a stalled call does not hold the client's other calls", t::stallDoesNotBlock));
     cases.add(new Case("the 32 MiB cap: a full answer is read, one byte more is E_SOCKET", t::cap));
@@ -154,6 +155,25 @@ public final class OstrelHttpCoreTest {
     failsWith(HttpsFailure.SOCKET, null, () -> send(core, plain, "GET", env.getProperty("closedUrl") + "/", null));
   }
 
+  private void stalledHandshake() throws Exception {
+    OstrelHttpCore quickConnect = new OstrelHttpCore(new OstrelHttpCore.Options(
+        500, 10_000, 4, OstrelHttpCore.MAX_RESPONSE_BYTES, text("caPemFile")));
+    try {
+      String plain = quickConnect.createClient(null);
+      // The server takes the connection and never answers the TLS hello.
+      try {
+        send(quickConnect, plain, "GET", env.getProperty("silentUrl") + "/", null);
+        throw new AssertionError("a silent server answered");
+      } catch (HttpsFailure e) {
+        check(e.code().equals(HttpsFailure.SOCKET), "a stalled handshake is " + e.code());
+        check(!e.getMessage().contains("No complete answer"),
+            "a stalled handshake waited for the call deadline: " + e.getMessage());
+      }
+    } finally {
+      quickConnect.shutdown();
+    }
+  }
+
   private void deadline() throws Exception {
     OstrelHttpCore.Options quick = new OstrelHttpCore.Options(
         15_000, 1_000, 4, OstrelHttpCore.MAX_RESPONSE_BYTES, text("caPemFile"));
@@ -188,15 +208,19 @@ public final class OstrelHttpCoreTest {
   }
 
   private void cap() throws Exception {
-    String handle = core.createClient(credential);
+    // A credential of its own, so that the pool holds no other idle connection.
+    String handle = core.createClient(base64File("sec1File"));
     Result full = send(core, handle, "GET", cardholders("d", env.getProperty("capPath")), null);
     check(full.status == 200, "the 32 MiB answer answered " + full.status);
     check(ByteString.decodeBase64(full.bodyBase64).size() == OstrelHttpCore.MAX_RESPONSE_BYTES,
         "the 32 MiB answer arrived whole");
+    int before = core.handshakes();
     failsWith(HttpsFailure.SOCKET, "larger than the client reads",
         () -> send(core, handle, "GET", cardholders("d", env.getProperty("overCapPath")), null));
     check(send(core, handle, "GET", cardholders("d", "api/profile/cards"), null).status == 200,
         "the client goes on after an oversized answer");
+    // The refused answer's connection is dropped, not read to its end and used again.
+    check(core.handshakes() - before == 1, "the call after it made " + (core.handshakes() - before) + " handshakes");
     core.close(handle);
   }
 
