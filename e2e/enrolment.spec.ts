@@ -43,6 +43,35 @@ test.describe('enrolment', () => {
     expect(JSON.parse(readFileSync(secureFile, 'utf8'))).toHaveProperty('cert')
   })
 
+  // The letter of the code picks the pair of hosts; the sandbox's hosts of one environment refuse
+  // codes and certificates of another, so a letter wired to the wrong pair fails here.
+  for (const letter of ['d', 'q', 'u'] as const) {
+    test(`a code of environment "${letter}" enrols against that environment's two hosts only`, async ({
+      page,
+      app,
+    }) => {
+      const demo = app.sandbox.admin.demo()
+      const code = app.sandbox.admin.issueCode(demo.key, letter)
+      await page.goto(APP_URL)
+      await enrolByTyping(page, code)
+      await expect(page.getByTestId('profile-name')).toContainText(demo.givenName, {
+        timeout: 30_000,
+      })
+      await expect
+        .poll(() => app.sandbox.admin.listDevices(demo.key)[0]?.cardNumber ?? null)
+        .not.toBeNull()
+      expect(app.sandbox.admin.listDevices(demo.key).map((d) => d.env)).toEqual([letter])
+
+      const hostsUsed = new Set(
+        app.serviceOutput
+          .join('')
+          .split('\n')
+          .flatMap((line) => /\b(ca|ch)-([dqu]) /.exec(line)?.slice(1, 3).join('-') ?? []),
+      )
+      expect([...hostsUsed].sort()).toEqual([`ca-${letter}`, `ch-${letter}`])
+    })
+  }
+
   test('a used code shows the failure snack bar and leaves the screen usable', async ({
     page,
     app,

@@ -15,6 +15,7 @@ const INPUTS = [
   'app.json',
   'app.config.ts',
   'babel.config.js',
+  'scripts/service_hosts.js',
   'metro.config.js',
   'package-lock.json',
 ]

@@ -47,17 +47,27 @@ const BLUE = '#1f4e9c'
 const TEAL = '#27a3c4'
 
 // The mark: two interlocking rounded chevrons, the left dark blue and the right teal.
+// `left` and `right` colour the two chevrons (the dot takes the left one's).
 const mark = `
-  function mark(cx, cy, s) {
+  function mark(cx, cy, s, left = '${BLUE}', right = '${TEAL}') {
     ctx.lineCap = 'round'; ctx.lineJoin = 'round'; ctx.lineWidth = s * 0.16
-    ctx.strokeStyle = '${BLUE}'
+    ctx.strokeStyle = left
     ctx.beginPath(); ctx.moveTo(cx - s * 0.15, cy - s * 0.45); ctx.lineTo(cx - s * 0.5, cy)
     ctx.lineTo(cx - s * 0.15, cy + s * 0.45); ctx.stroke()
-    ctx.strokeStyle = '${TEAL}'
+    ctx.strokeStyle = right
     ctx.beginPath(); ctx.moveTo(cx + s * 0.15, cy - s * 0.45); ctx.lineTo(cx + s * 0.5, cy)
     ctx.lineTo(cx + s * 0.15, cy + s * 0.45); ctx.stroke()
-    ctx.fillStyle = '${BLUE}'
+    ctx.fillStyle = left
     ctx.beginPath(); ctx.arc(cx, cy, s * 0.11, 0, Math.PI * 2); ctx.fill()
+  }
+`
+
+// The logo as the logo page shows it: the mark, then the name.
+const logo = `${mark}
+  function logo() {
+    mark(250, h / 2, 260)
+    ctx.fillStyle = '${BLUE}'; ctx.font = 'bold 150px "DejaVu Sans", sans-serif'
+    ctx.textBaseline = 'middle'; ctx.fillText('BREVANE', 420, h / 2 + 6)
   }
 `
 
@@ -68,11 +78,9 @@ const pictures: Picture[] = [
     width: 1200,
     height: 480,
     type: 'image/jpeg',
-    draw: `${mark}
+    draw: `${logo}
       ctx.fillStyle = '#ffffff'; ctx.fillRect(0, 0, w, h)
-      mark(250, h / 2, 260)
-      ctx.fillStyle = '${BLUE}'; ctx.font = 'bold 150px "DejaVu Sans", sans-serif'
-      ctx.textBaseline = 'middle'; ctx.fillText('BREVANE', 420, h / 2 + 6)`,
+      logo()`,
   },
   {
     file: 'BrevaneOne.png',
@@ -108,6 +116,41 @@ const pictures: Picture[] = [
     type: 'image/png',
     draw: `${mark}
       mark(w / 2, h / 2, 56)`,
+  },
+  {
+    file: 'icon.png',
+    width: 1024,
+    height: 1024,
+    type: 'image/png',
+    draw: `${mark}
+      ctx.fillStyle = '#ffffff'; ctx.fillRect(0, 0, w, h)
+      mark(w / 2, h / 2, 640)`,
+  },
+  {
+    file: 'adaptive-icon.png',
+    width: 1024,
+    height: 1024,
+    type: 'image/png',
+    // The launcher's mask may cut anything outside the middle 66% of the layer.
+    draw: `${mark}
+      mark(w / 2, h / 2, 520)`,
+  },
+  {
+    file: 'notification-icon.png',
+    width: 96,
+    height: 96,
+    type: 'image/png',
+    // Android draws the small icon from its alpha channel alone, tinted with the icon colour.
+    draw: `${mark}
+      mark(w / 2, h / 2, 80, '#ffffff', '#ffffff')`,
+  },
+  {
+    file: 'splash-icon.png',
+    width: 1200,
+    height: 480,
+    type: 'image/png',
+    draw: `${logo}
+      logo()`,
   },
 ]
 

@@ -12,18 +12,6 @@ import type {
 /** The one id of every notification the app shows. */
 export const NOTIFICATION_ID = 0
 
-export const localNotificationInitializationSettings: InitializationSettings = {
-  android: { defaultIcon: '@mipmap/ic_launcher' },
-  iOS: {
-    requestAlertPermission: false,
-    requestSoundPermission: false,
-    requestBadgePermission: false,
-    defaultPresentAlert: true,
-    defaultPresentSound: true,
-    defaultPresentBadge: true,
-  },
-}
-
 export const ostrelExpressNotificationDetails: NotificationDetails = {
   android: {
     channelId: 'OstrelExpress',
@@ -43,6 +31,18 @@ export const ostrelExpressNotificationDetails: NotificationDetails = {
     ticker: 'ticker',
     visibility: 'public',
     fullScreenIntent: false,
+  },
+}
+
+export const localNotificationInitializationSettings: InitializationSettings = {
+  android: { defaultIcon: '@mipmap/ic_launcher', defaultChannel: ostrelExpressNotificationDetails },
+  iOS: {
+    requestAlertPermission: false,
+    requestSoundPermission: false,
+    requestBadgePermission: false,
+    defaultPresentAlert: true,
+    defaultPresentSound: true,
+    defaultPresentBadge: true,
   },
 }
 

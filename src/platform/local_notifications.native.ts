@@ -51,6 +51,16 @@ export class NativeLocalNotifications implements LocalNotifications {
       badge: settings.iOS.defaultPresentBadge,
       sound: settings.iOS.defaultPresentSound,
     })
+    const channel = settings.android.defaultChannel
+    if (Platform.OS === 'android' && channel) {
+      // The first notification the app shows makes the channel all the same.
+      await this.ensureChannel(channel).catch((error: unknown) => {
+        console.warn(
+          'Could not create the notification channel ' + channel.android.channelId,
+          error,
+        )
+      })
+    }
   }
 
   async show(

@@ -4,9 +4,15 @@
  * recorder. `local_notifications.ts`, `.web.ts` and `.native.ts` re-export this contract.
  */
 
-/** Android: the icon resource of every notification. */
+/** Android: the icon resource of every notification, and the channel pushes are posted on. */
 export interface AndroidInitializationSettings {
   readonly defaultIcon: string
+  /**
+   * Created at initialisation when missing: the push service posts a push that arrives while the
+   * app is not in the foreground on the app config's default channel, and on a fallback channel
+   * of its own while that channel does not exist.
+   */
+  readonly defaultChannel?: NotificationDetails
 }
 
 /** iOS: which permissions initialisation asks for, and how foreground notifications present. */

@@ -1,0 +1,133 @@
+/**
+ * The app config: the static part is app.json; this adds what depends on the build and the
+ * config plugins of the modules the app uses. `npx expo config --type introspect` shows what
+ * prebuild writes from it (app_config.test.ts checks that).
+ *
+ * Build settings, from the build profile (eas.json) or the environment:
+ * - EXPO_PUBLIC_CA_HOST_[DQU], EXPO_PUBLIC_CARDHOLDERS_HOST_[DQU]: the six service hosts
+ *   (scripts/service_hosts.js writes them into the bundle);
+ * - OSTREL_LINK_HOST: the host of the enrolment links (`https://<host>/enrol/<code>`), which
+ *   then open the app (Android app links, iOS universal links);
+ * - a release build (EAS profile "preview" or "production", or OSTREL_RELEASE=1 for a local
+ *   release build) needs all seven and stops here when one is missing.
+ */
+import type { ConfigContext, ExpoConfig } from 'expo/config'
+
+const { missingHosts } = require('./scripts/service_hosts') as {
+  missingHosts: () => string[]
+}
+
+const FACE_ID_TEXT =
+  'Ostrel Express uses Face ID to confirm that it is you who logs in to the Ostrel portal.'
+const BRAND_BLUE = '#1f4e9c'
+/** The channel of every notification the app posts; pushes in the background land on it too. */
+const NOTIFICATION_CHANNEL = 'OstrelExpress'
+const LINK_PATH_PREFIX = '/enrol/'
+
+function isReleaseBuild(): boolean {
+  const profile = process.env.EAS_BUILD_PROFILE
+  return profile === 'preview' || profile === 'production' || process.env.OSTREL_RELEASE === '1'
+}
+
+function linkHost(): string | null {
+  const host = process.env.OSTREL_LINK_HOST?.trim()
+  if (!host) return null
+  if (!/^[a-z0-9.-]+$/i.test(host)) {
+    throw new Error(`OSTREL_LINK_HOST must be a bare host name, not "${host}"`)
+  }
+  return host
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const release = isReleaseBuild()
+  const host = linkHost()
+  if (release) {
+    const missing = [...missingHosts(), ...(host ? [] : ['OSTREL_LINK_HOST'])]
+    if (missing.length > 0) {
+      throw new Error(
+        'A release build takes these from its build profile (eas.json) or the environment, ' +
+          'and they are not set: ' +
+          missing.join(', '),
+      )
+    }
+  }
+  const base = config as ExpoConfig
+  return {
+    ...base,
+    ios: {
+      ...base.ios,
+      associatedDomains: host ? [`applinks:${host}`] : [],
+      infoPlist: {
+        ...base.ios?.infoPlist,
+        // Every service call is HTTPS. A development build still reaches the bundler on the
+        // local network.
+        NSAppTransportSecurity: release ? {} : { NSAllowsLocalNetworking: true },
+      },
+    },
+    android: {
+      ...base.android,
+      // Nothing of the app goes into a backup: a restored phone enrols anew.
+      allowBackup: false,
+      // Added by the template or by modules, and used by nothing the app does.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+      intentFilters: host
+        ? [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host, pathPrefix: LINK_PATH_PREFIX }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ]
+        : [],
+    },
+    plugins: [
+      [
+        'expo-notifications',
+        {
+          icon: './assets/images/notification-icon.png',
+          color: BRAND_BLUE,
+          defaultChannel: NOTIFICATION_CHANNEL,
+          enableBackgroundRemoteNotifications: true,
+          mode: release ? 'production' : 'development',
+        },
+      ],
+      // Its backup rules leave the secure store out, should backups ever be switched on.
+      ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: FACE_ID_TEXT }],
+      [
+        'expo-camera',
+        {
+          cameraPermission:
+            'Ostrel Express uses the camera to scan the QR code that logs you in to the Ostrel portal.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
+      ['expo-local-authentication', { faceIDPermission: FACE_ID_TEXT }],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/images/splash-icon.png',
+          imageWidth: 300,
+          resizeMode: 'contain',
+          backgroundColor: '#ffffff',
+        },
+      ],
+      [
+        './plugins/with_mobile_credential',
+        {
+          hceService: 'com.ostrel.express.credential.CredentialApduService',
+          // The proprietary AID the readers select; the vendor SDK's list goes here.
+          aids: ['F04F535452454C01'],
+          bluetoothText:
+            'Ostrel Express uses Bluetooth to present your mobile credential to door readers.',
+          backgroundModes: ['bluetooth-central'],
+        },
+      ],
+    ],
+  }
+}

@@ -1,0 +1,230 @@
+// What prebuild would write into the native projects, read from Expo's introspection of the app
+// config (offline: it evaluates the config and the plugins' mods without a network or a project).
+import { execFile } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { promisify } from 'node:util'
+
+const run = promisify(execFile)
+const root = __dirname
+const expoBin = path.join(root, 'node_modules', '.bin', 'expo')
+
+type Xml = { $?: Record<string, string>; _?: string } & { [child: string]: Xml[] | unknown }
+
+interface Introspected {
+  icon?: string
+  extra?: Record<string, unknown>
+  ios: { buildNumber?: string }
+  android: { versionCode?: number; adaptiveIcon?: { foregroundImage?: string } }
+  _internal: {
+    modResults: {
+      ios: { infoPlist: Record<string, unknown>; entitlements: Record<string, unknown> }
+      android: { manifest: { manifest: Xml }; colors: { resources: { color: Xml[] } } }
+    }
+  }
+}
+
+const RELEASE_ENV = {
+  EAS_BUILD_PROFILE: 'production',
+  OSTREL_LINK_HOST: 'links.ostrel.example',
+  EXPO_PUBLIC_CA_HOST_D: 'ca-d.ostrel.example',
+  EXPO_PUBLIC_CARDHOLDERS_HOST_D: 'cardholders-d.ostrel.example',
+  EXPO_PUBLIC_CA_HOST_Q: 'ca-q.ostrel.example',
+  EXPO_PUBLIC_CARDHOLDERS_HOST_Q: 'cardholders-q.ostrel.example',
+  EXPO_PUBLIC_CA_HOST_U: 'ca-u.ostrel.example',
+  EXPO_PUBLIC_CARDHOLDERS_HOST_U: 'cardholders-u.ostrel.example',
+}
+
+/** The environment of this run without any build setting, plus `env`. */
+function buildEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => !(name in RELEASE_ENV) && name !== 'OSTREL_RELEASE',
+    ),
+  )
+  const merged = { ...clean, EXPO_OFFLINE: '1', CI: '1', ...env }
+  return merged as unknown as NodeJS.ProcessEnv
+}
+
+async function introspect(env: Record<string, string>): Promise<Introspected> {
+  const { stdout } = await run(expoBin, ['config', '--type', 'introspect', '--json'], {
+    cwd: root,
+    env: buildEnv(env),
+    maxBuffer: 16 * 1024 * 1024,
+  })
+  return JSON.parse(stdout) as Introspected
+}
+
+function children(node: Xml, name: string): Xml[] {
+  const list = node[name]
+  return Array.isArray(list) ? (list as Xml[]) : []
+}
+
+function named(nodes: Xml[], name: string): Xml | undefined {
+  return nodes.find((n) => n.$?.['android:name'] === name)
+}
+
+function manifestOf(config: Introspected) {
+  const manifest = config._internal.modResults.android.manifest.manifest
+  const application = children(manifest, 'application')[0]
+  const activity = named(children(application, 'activity'), '.MainActivity')
+  if (!activity) throw new Error('no main activity in the manifest')
+  return { manifest, application, activity }
+}
+
+/** A PNG's width, height and whether it has an alpha channel (colour type 6). */
+function png(file: string): { width: number; height: number; alpha: boolean } {
+  const bytes = readFileSync(path.join(root, file))
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), alpha: bytes[25] === 6 }
+}
+
+let release: Introspected
+let development: Introspected
+
+beforeAll(async () => {
+  ;[release, development] = await Promise.all([introspect(RELEASE_ENV), introspect({})])
+}, 60_000)
+
+describe('Android manifest of a release build', () => {
+  test('permissions: NFC and Bluetooth for the credential; storage and overlays blocked', () => {
+    const permissions = children(manifestOf(release).manifest, 'uses-permission')
+    for (const name of [
+      'android.permission.NFC',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.BLUETOOTH_ADVERTISE',
+      'android.permission.INTERNET',
+      'android.permission.CAMERA',
+      'android.permission.USE_BIOMETRIC',
+    ]) {
+      expect(named(permissions, name)?.$).not.toHaveProperty('tools:node')
+    }
+    expect(named(permissions, 'android.permission.BLUETOOTH_SCAN')?.$).toMatchObject({
+      'android:usesPermissionFlags': 'neverForLocation',
+    })
+    for (const name of [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ]) {
+      expect(named(permissions, name)?.$).toMatchObject({ 'tools:node': 'remove' })
+    }
+    expect(named(permissions, 'android.permission.RECORD_AUDIO')).toBeUndefined()
+  })
+
+  test('no backup, and the secure store is left out of any backup rules', () => {
+    expect(manifestOf(release).application.$).toMatchObject({
+      'android:allowBackup': 'false',
+      'android:fullBackupContent': '@xml/secure_store_backup_rules',
+      'android:dataExtractionRules': '@xml/secure_store_data_extraction_rules',
+    })
+  })
+
+  test('pushes land on the "OstrelExpress" channel with the small icon and colour', () => {
+    const { application } = manifestOf(release)
+    const meta = children(application, 'meta-data')
+    const value = (name: string) => named(meta, name)?.$
+    expect(value('com.google.firebase.messaging.default_notification_channel_id')).toMatchObject({
+      'android:value': 'OstrelExpress',
+    })
+    expect(value('com.google.firebase.messaging.default_notification_icon')).toMatchObject({
+      'android:resource': '@drawable/notification_icon',
+    })
+    expect(value('com.google.firebase.messaging.default_notification_color')).toMatchObject({
+      'android:resource': '@color/notification_icon_color',
+    })
+    const colors = release._internal.modResults.android.colors.resources.color
+    expect(colors.find((c) => c.$?.name === 'notification_icon_color')?._).toBe('#1f4e9c')
+  })
+
+  test('the credential is an HCE service only the NFC system service can bind', () => {
+    const { manifest, application } = manifestOf(release)
+    const service = named(
+      children(application, 'service'),
+      'com.ostrel.express.credential.CredentialApduService',
+    )
+    expect(service?.$).toMatchObject({
+      'android:exported': 'true',
+      'android:permission': 'android.permission.BIND_NFC_SERVICE',
+    })
+    const actions = children(children(service as Xml, 'intent-filter')[0], 'action')
+    expect(named(actions, 'android.nfc.cardemulation.action.HOST_APDU_SERVICE')).toBeDefined()
+    expect(
+      named(children(service as Xml, 'meta-data'), 'android.nfc.cardemulation.host_apdu_service')
+        ?.$,
+    ).toMatchObject({ 'android:resource': '@xml/ostrel_apdu_service' })
+    const features = children(manifest, 'uses-feature')
+    expect(named(features, 'android.hardware.nfc.hce')?.$).toMatchObject({
+      'android:required': 'false',
+    })
+  })
+
+  test('enrolment links on the link host open the app (verified), and so does the scheme', () => {
+    const filters = children(manifestOf(release).activity, 'intent-filter')
+    const data = filters.map((f) => ({ f, data: children(f, 'data').map((d) => d.$) }))
+    const appLink = data.find((d) => d.data.some((x) => x?.['android:scheme'] === 'https'))
+    expect(appLink?.f.$).toMatchObject({ 'android:autoVerify': 'true' })
+    expect(appLink?.data).toEqual([
+      {
+        'android:scheme': 'https',
+        'android:host': 'links.ostrel.example',
+        'android:pathPrefix': '/enrol/',
+      },
+    ])
+    expect(data.some((d) => d.data.some((x) => x?.['android:scheme'] === 'ostrelexpress'))).toBe(
+      true,
+    )
+  })
+})
+
+describe('iOS Info.plist and entitlements', () => {
+  test('a release build: usage texts, background modes, HTTPS only, associated domains', () => {
+    const plist = release._internal.modResults.ios.infoPlist
+    expect(plist).toMatchObject({
+      NSBluetoothAlwaysUsageDescription:
+        'Ostrel Express uses Bluetooth to present your mobile credential to door readers.',
+      NSFaceIDUsageDescription:
+        'Ostrel Express uses Face ID to confirm that it is you who logs in to the Ostrel portal.',
+      NSCameraUsageDescription: expect.stringMatching(/^Ostrel Express uses the camera/),
+    })
+    expect(plist.UIBackgroundModes).toEqual(
+      expect.arrayContaining(['bluetooth-central', 'remote-notification']),
+    )
+    expect(plist.NSAppTransportSecurity).toEqual({})
+    expect(release._internal.modResults.ios.entitlements).toMatchObject({
+      'com.apple.developer.associated-domains': ['applinks:links.ostrel.example'],
+      'aps-environment': 'production',
+    })
+  })
+
+  test('a development build reaches its local bundler, still without arbitrary loads', () => {
+    const plist = development._internal.modResults.ios.infoPlist
+    expect(plist.NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true })
+    expect(development._internal.modResults.ios.entitlements).toMatchObject({
+      'aps-environment': 'development',
+    })
+    // Without a link host only the scheme opens the app.
+    const filters = children(manifestOf(development).activity, 'intent-filter')
+    expect(filters.some((f) => f.$?.['android:autoVerify'] === 'true')).toBe(false)
+  })
+})
+
+test('icons and versions: the generated images at their sizes, build numbers, no stale extra', () => {
+  expect(release.icon).toBe('./assets/images/icon.png')
+  expect(png('assets/images/icon.png')).toMatchObject({ width: 1024, height: 1024 })
+  expect(release.android.adaptiveIcon?.foregroundImage).toBe('./assets/images/adaptive-icon.png')
+  expect(png('assets/images/adaptive-icon.png')).toEqual({ width: 1024, height: 1024, alpha: true })
+  expect(png('assets/images/notification-icon.png')).toEqual({ width: 96, height: 96, alpha: true })
+  expect(png('assets/images/splash-icon.png')).toMatchObject({ alpha: true })
+  expect(release.android.versionCode).toBeGreaterThanOrEqual(1)
+  expect(release.ios.buildNumber).toMatch(/^\d+$/)
+  expect(release.extra?.router).toBeUndefined()
+})
+
+test('a release build without its hosts and link host stops at the config', async () => {
+  const { EAS_BUILD_PROFILE, EXPO_PUBLIC_CA_HOST_D: _unset, ...rest } = RELEASE_ENV
+  const failed = introspect({ ...rest, EAS_BUILD_PROFILE, OSTREL_LINK_HOST: '' })
+  await expect(failed).rejects.toMatchObject({
+    stderr: expect.stringMatching(/not set: EXPO_PUBLIC_CA_HOST_D, OSTREL_LINK_HOST/),
+  })
+}, 60_000)
