@@ -1,11 +1,17 @@
 /**
- * Draws the app's three images on a canvas in headless Chromium and writes them here:
+ * Draws the app's images on a canvas in headless Chromium and writes them here:
  *   logo-brevane.jpg   the maker's logo shown full screen while the app starts (and its copy
  *                      public/logo-brevane.jpg, which the served web page shows before its script)
  *   BrevaneOne.png     the logo tile of the enrolment screen (a 256-colour PNG: the canvas's
  *                      true-colour file of its gradient is 295 KB, the palette one about 19 KB)
  *   defaultprofile.jpg the stand-in for a missing ID photo
  *   public/favicon.png the web page's icon (the mark alone)
+ * and, for the phone builds (app.config.ts):
+ *   icon.png               the app icon: the mark on white
+ *   adaptive-icon.png      Android's adaptive icon foreground: the mark inside the safe zone
+ *                          (the inner 66%), on transparent, over a white background layer
+ *   notification-icon.png  Android's small notification icon: the mark in white on transparent
+ *   splash-icon.png        the launch screen's logo, as the app's own logo page draws it
  * Run with `npx tsx assets/images/generate.ts` (CHROMIUM_PATH overrides /usr/bin/chromium). The
  * palette step needs a python3 with Pillow (Debian: python3-pil); PYTHON names another python.
  */
