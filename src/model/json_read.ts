@@ -88,6 +88,15 @@ export function requiredDateTime(obj: JsonObject, key: string): Date {
  * A JSON array of objects read element by element with `read`. The list fails as a whole on the
  * first bad element, with the element's index in the message; an error's type is kept.
  */
+/**
+ * The first `max` elements of a list answer (anything else as it is, for `readList` to refuse).
+ * A list is asked for with a limit, and an answer longer than that is cut before its records
+ * are read, so a service that ignores the limit cannot fill the app's memory and screen.
+ */
+export function firstOfList(body: unknown, max: number): unknown {
+  return Array.isArray(body) && body.length > max ? body.slice(0, max) : body
+}
+
 export function readList<T>(body: unknown, read: (obj: JsonObject) => T): T[] {
   if (!Array.isArray(body)) throw typeError('list', 'an array', body)
   const out: T[] = []

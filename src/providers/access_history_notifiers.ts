@@ -7,9 +7,10 @@ import { errorText, NotifierProvider, type ProviderRef } from '../core/providers
 import { ForbiddenError, forbiddenSequence, sendServiceRequest } from '../logic/api_call'
 import { readResponse } from '../logic/readResponse_logic'
 import { AccessHistory } from '../model/access_history'
+import { firstOfList } from '../model/json_read'
 import { followClientAndHost } from './apimanager_notifier'
 import { logger } from './logger_provider'
-import { ServiceListHolder } from './service_list_holder'
+import { LIST_ANSWER_LIMIT, ServiceListHolder } from './service_list_holder'
 
 const ACCESS_HISTORY_PATH = 'api/profile/accesshistory'
 
@@ -35,10 +36,12 @@ export class AccessHistoryNotifier extends ServiceListHolder<readonly AccessHist
     }
     try {
       const response = await sendServiceRequest(client, host, 'GET', ACCESS_HISTORY_PATH, {
-        query: { limit: '100' },
+        query: { limit: String(LIST_ANSWER_LIMIT) },
       })
       if (response.status === 200) {
-        this.state = AccessHistory.listFromJson(JSON.parse(readResponse(response)))
+        this.state = AccessHistory.listFromJson(
+          firstOfList(JSON.parse(readResponse(response)), LIST_ANSWER_LIMIT),
+        )
         return true
       }
       if (response.status === 403) {
@@ -92,7 +95,9 @@ export class LatestAccessHistoryNotifier extends ServiceListHolder<AccessHistory
         query: { limit: '1' },
       })
       if (response.status === 200) {
-        const events = AccessHistory.listFromJson(JSON.parse(readResponse(response)))
+        const events = AccessHistory.listFromJson(
+          firstOfList(JSON.parse(readResponse(response)), 1),
+        )
         const first = events[0]
         if (first) {
           this.log.info(

@@ -178,6 +178,37 @@ describe('successful answers', () => {
     expect(newMessages(mark).filter((m) => m.level !== Level.verbose)).toEqual([])
   })
 
+  test.each([
+    [
+      'access history',
+      0,
+      (i: number) => ({ readerName: `Door ${i}`, timeUsed: '2023-05-01T10:00:00Z' }),
+      (app: AppUnderTest) =>
+        app.container.read(accessHistoryEventsProvider).map((e) => e.readerName),
+    ],
+    [
+      'messages',
+      2,
+      (i: number) => ({
+        timeWritten: '2023-05-01T10:00:00Z',
+        notificationTitle: `Door ${i}`,
+        notificationBody: 'b',
+        writtenBy: 'a',
+      }),
+      (app: AppUnderTest) =>
+        app.container.read(messageHistoryProvider).map((m) => m.notificationTitle),
+    ],
+  ])(
+    'an answer longer than the limit asked for keeps its first 100 (%s)',
+    async (_name, at, record, shown) => {
+      const f = fetches[at]
+      const answer = Array.from({ length: 1500 }, (_, i) => record(i))
+      h.sandbox.faults.set(f.route, { status: 200, body: JSON.stringify(answer), times: 1 })
+      await expect(f.run(shared)).resolves.toBe(true)
+      expect(shown(shared)).toEqual(Array.from({ length: 100 }, (_, i) => `Door ${i}`))
+    },
+  )
+
   test('an empty answer empties the lists but leaves the latest entries and warns', async () => {
     const app = await enrolledApp()
     for (const f of fetches) await f.run(app)

@@ -7,9 +7,10 @@ import { errorText, NotifierProvider, type ProviderRef } from '../core/providers
 import { ForbiddenError, forbiddenSequence, sendServiceRequest } from '../logic/api_call'
 import { readResponse } from '../logic/readResponse_logic'
 import { MessageHistory } from '../model/message_history'
+import { firstOfList } from '../model/json_read'
 import { followClientAndHost } from './apimanager_notifier'
 import { logger } from './logger_provider'
-import { ServiceListHolder } from './service_list_holder'
+import { LIST_ANSWER_LIMIT, ServiceListHolder } from './service_list_holder'
 
 const MESSAGE_HISTORY_PATH = 'api/message/messagehistory'
 
@@ -35,11 +36,11 @@ export class MessageNotifier extends ServiceListHolder<readonly MessageHistory[]
     }
     try {
       const response = await sendServiceRequest(client, host, 'GET', MESSAGE_HISTORY_PATH, {
-        query: { limit: '100' },
+        query: { limit: String(LIST_ANSWER_LIMIT) },
       })
       const body = readResponse(response)
       if (response.status === 200) {
-        this.state = MessageHistory.listFromJson(JSON.parse(body))
+        this.state = MessageHistory.listFromJson(firstOfList(JSON.parse(body), LIST_ANSWER_LIMIT))
         return true
       }
       if (response.status === 403) {
@@ -90,7 +91,9 @@ export class LatestMessageNotifier extends ServiceListHolder<MessageHistory> {
         query: { limit: '1' },
       })
       if (response.status === 200) {
-        const messages = MessageHistory.listFromJson(JSON.parse(readResponse(response)))
+        const messages = MessageHistory.listFromJson(
+          firstOfList(JSON.parse(readResponse(response)), 1),
+        )
         const first = messages[0]
         if (first) this.state = first
         else this.log.warning('Latest message not found')

@@ -8,6 +8,12 @@ import { Notifier } from '../core/providers/notifier'
 import type { HttpClient } from '../platform/http_client'
 import { clientAndHost, type ServiceHolder } from './apimanager_notifier'
 
+/**
+ * How many entries the list fetches ask the service for ("limit"), and so the most a list holds:
+ * a longer answer is cut to its first entries.
+ */
+export const LIST_ANSWER_LIMIT = 100
+
 export abstract class ServiceListHolder<S> extends Notifier<S> implements ServiceHolder {
   protected client: HttpClient | null = null
   /** The cardholders host; "" while none is chosen. */

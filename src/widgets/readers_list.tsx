@@ -2,17 +2,18 @@
  * The readers the cardholder may pulse, one swipeable tile each, in list order. Swiping a tile to
  * the right reveals "Pulse"; tapping it closes the tile and sends the pulse at once, without a
  * confirmation. Scrolling the list closes any open tile. The scroll offset is kept in the page's
- * storage bucket under "readers".
+ * storage bucket under "readers" and restored when the page is built again.
  */
 import MaterialIcons from './icons'
-import { useMemo, useRef, type ReactNode } from 'react'
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native'
+import { useCallback, useMemo, useRef, type ReactNode } from 'react'
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native'
 import { useProviderRef } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { OstrelReader } from '../model/ostrel_reader'
 import { rootMessenger } from '../navigation/messenger'
 import { lastPulsedOstrelReaderProvider, type PulseOutcome } from '../providers/readers_notifier'
-import { usePageStorageBucket } from './page_storage'
+import { useStoredScrollOffset } from './list_page_scroll'
+import { ListViewController } from './list_scroll_controller'
 import { ReaderTile } from './reader_tile'
 import { SwipeCloseGroup, SwipeCloseGroupContext, SwipeRevealTile } from './swipe_reveal_tile'
 
@@ -38,17 +39,55 @@ export function tellPulseOutcome(outcome: PulseOutcome, tappedName: string): voi
 export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactNode {
   const ref = useProviderRef()
   const group = useMemo(() => new SwipeCloseGroup(), [])
-  const bucket = usePageStorageBucket()
-  const scroll = useRef<ScrollView>(null)
-  const restored = useRef(false)
+  const controller = useMemo(() => new ListViewController(), [])
+  const stored = useStoredScrollOffset(controller, STORAGE_KEY)
   const lastOffset = useRef(0)
   const gap = WidgetSizing.screenHeight * 0.012
 
+  const renderItem = useCallback<ListRenderItem<OstrelReader>>(
+    ({ item: reader }) => (
+      <View style={{ marginVertical: gap / 2 }}>
+        <SwipeRevealTile
+          testID={`reader-tile-${reader.commonName}`}
+          action={(close) => (
+            <Pressable
+              testID={`pulse-${reader.commonName}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Pulse ${reader.commonName}`}
+              style={styles.pulse}
+              onPress={() => {
+                close()
+                void ref
+                  .read(lastPulsedOstrelReaderProvider.notifier)
+                  .pulseReader(reader.key, ref)
+                  .then((outcome) => tellPulseOutcome(outcome, reader.commonName))
+              }}
+            >
+              <MaterialIcons name="exit-to-app" size={24} color="white" />
+              <Text style={styles.pulseText}>Pulse</Text>
+            </Pressable>
+          )}
+        >
+          <ReaderTile commonName={reader.commonName} />
+        </SwipeRevealTile>
+      </View>
+    ),
+    [gap, ref],
+  )
+
+  // Virtualised: a cardholder may pulse a thousand doors, and only the tiles near the screen
+  // are built (a tile is a swipe surface with its own gesture handlers).
   return (
     <SwipeCloseGroupContext.Provider value={group}>
-      <ScrollView
-        ref={scroll}
+      <FlatList
+        ref={(list) => controller.attach(list)}
         testID="readers-list"
+        data={props.readers}
+        renderItem={renderItem}
+        keyExtractor={readerKey}
+        initialNumToRender={INITIAL_TILES}
+        maxToRenderPerBatch={INITIAL_TILES}
+        windowSize={7}
         bounces
         alwaysBounceVertical
         scrollEventThrottle={16}
@@ -56,50 +95,19 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
           const y = e.nativeEvent.contentOffset.y
           if (y !== lastOffset.current) group.closeAll()
           lastOffset.current = y
-          bucket?.writeState(STORAGE_KEY, y)
+          stored.onScroll(e)
         }}
-        onContentSizeChange={() => {
-          if (restored.current) return
-          restored.current = true
-          const stored = bucket?.readState(STORAGE_KEY)
-          if (typeof stored === 'number' && stored > 0) {
-            lastOffset.current = stored
-            scroll.current?.scrollTo({ y: stored, animated: false })
-          }
-        }}
+        onContentSizeChange={stored.onContentSizeChange}
         contentContainerStyle={{ paddingVertical: gap }}
-      >
-        {props.readers.map((reader) => (
-          <View key={reader.key} style={{ marginVertical: gap / 2 }}>
-            <SwipeRevealTile
-              testID={`reader-tile-${reader.commonName}`}
-              action={(close) => (
-                <Pressable
-                  testID={`pulse-${reader.commonName}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Pulse ${reader.commonName}`}
-                  style={styles.pulse}
-                  onPress={() => {
-                    close()
-                    void ref
-                      .read(lastPulsedOstrelReaderProvider.notifier)
-                      .pulseReader(reader.key, ref)
-                      .then((outcome) => tellPulseOutcome(outcome, reader.commonName))
-                  }}
-                >
-                  <MaterialIcons name="exit-to-app" size={24} color="white" />
-                  <Text style={styles.pulseText}>Pulse</Text>
-                </Pressable>
-              )}
-            >
-              <ReaderTile commonName={reader.commonName} />
-            </SwipeRevealTile>
-          </View>
-        ))}
-      </ScrollView>
+      />
     </SwipeCloseGroupContext.Provider>
   )
 }
+
+/** Enough tiles for the tallest phone screen, so the first frame is a full one. */
+const INITIAL_TILES = 14
+
+const readerKey = (reader: OstrelReader, index: number): string => reader.key || `#${index}`
 
 const styles = StyleSheet.create({
   pulse: { flex: 1, backgroundColor: '#2196F3', alignItems: 'center', justifyContent: 'center' },
