@@ -8,12 +8,15 @@
  *   (scripts/service_hosts.js writes them into the bundle);
  * - OSTREL_LINK_HOST: the host of the enrolment links (`https://<host>/enrol/<code>`), which
  *   then open the app (Android app links, iOS universal links);
+ * - OSTREL_CREDENTIAL_TENANT_[DQU]: the credential vendor's tenant of each environment, for the
+ *   native credential module (CREDENTIALS_NATIVE.md); optional while the module is not built;
  * - a release build (EAS profile "preview" or "production", or OSTREL_RELEASE=1 for a local
  *   release build) needs all seven and stops here when one is missing.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config'
 
-const { missingHosts } = require('./scripts/service_hosts') as {
+const { DEVELOPMENT_HOSTS, missingHosts } = require('./scripts/service_hosts') as {
+  DEVELOPMENT_HOSTS: Record<string, string>
   missingHosts: () => string[]
 }
 
@@ -36,6 +39,21 @@ function linkHost(): string | null {
     throw new Error(`OSTREL_LINK_HOST must be a bare host name, not "${host}"`)
   }
   return host
+}
+
+/**
+ * The credential vendor's tenant of each environment the build names one for, by the
+ * environment's cardholders host, which the native module finds in the app's endpoint box.
+ */
+function credentialTenants(): Record<string, string> {
+  const tenants: Record<string, string> = {}
+  for (const letter of ['D', 'Q', 'U']) {
+    const tenant = process.env[`OSTREL_CREDENTIAL_TENANT_${letter}`]?.trim()
+    const hostVariable = `EXPO_PUBLIC_CARDHOLDERS_HOST_${letter}`
+    const host = process.env[hostVariable]?.trim() || DEVELOPMENT_HOSTS[hostVariable]
+    if (tenant) tenants[host] = tenant
+  }
+  return tenants
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -126,6 +144,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           bluetoothText:
             'Ostrel Express uses Bluetooth to present your mobile credential to door readers.',
           backgroundModes: ['bluetooth-central'],
+          tenants: credentialTenants(),
         },
       ],
     ],

@@ -13,6 +13,7 @@ type Xml = { $?: Record<string, string>; _?: string } & { [child: string]: Xml[]
 
 interface Introspected {
   icon?: string
+  plugins?: (string | [string, unknown])[]
   extra?: Record<string, unknown>
   ios: { buildNumber?: string }
   android: { versionCode?: number; adaptiveIcon?: { foregroundImage?: string } }
@@ -27,12 +28,21 @@ interface Introspected {
 const RELEASE_ENV = {
   EAS_BUILD_PROFILE: 'production',
   OSTREL_LINK_HOST: 'links.ostrel.example',
+  OSTREL_CREDENTIAL_TENANT_D: 'tenant-d',
+  OSTREL_CREDENTIAL_TENANT_Q: 'tenant-q',
+  OSTREL_CREDENTIAL_TENANT_U: 'tenant-u',
   EXPO_PUBLIC_CA_HOST_D: 'ca-d.ostrel.example',
   EXPO_PUBLIC_CARDHOLDERS_HOST_D: 'cardholders-d.ostrel.example',
   EXPO_PUBLIC_CA_HOST_Q: 'ca-q.ostrel.example',
   EXPO_PUBLIC_CARDHOLDERS_HOST_Q: 'cardholders-q.ostrel.example',
   EXPO_PUBLIC_CA_HOST_U: 'ca-u.ostrel.example',
   EXPO_PUBLIC_CARDHOLDERS_HOST_U: 'cardholders-u.ostrel.example',
+}
+
+const TENANTS = {
+  'cardholders-d.ostrel.example': 'tenant-d',
+  'cardholders-q.ostrel.example': 'tenant-q',
+  'cardholders-u.ostrel.example': 'tenant-u',
 }
 
 /** The environment of this run without any build setting, plus `env`. */
@@ -153,6 +163,12 @@ describe('Android manifest of a release build', () => {
       named(children(service as Xml, 'meta-data'), 'android.nfc.cardemulation.host_apdu_service')
         ?.$,
     ).toMatchObject({ 'android:resource': '@xml/ostrel_apdu_service' })
+    // The module registers under the tenant of the environment whose host the app talks to.
+    const tenants = named(
+      children(application, 'meta-data'),
+      'com.ostrel.express.credential.TENANTS',
+    )
+    expect(JSON.parse(tenants?.$?.['android:value'] ?? '{}')).toEqual(TENANTS)
     const features = children(manifest, 'uses-feature')
     expect(named(features, 'android.hardware.nfc.hce')?.$).toMatchObject({
       'android:required': 'false',
@@ -177,6 +193,21 @@ describe('Android manifest of a release build', () => {
   })
 })
 
+test('the HCE service answers the configured AIDs, also on a locked phone', () => {
+  // Prebuild writes this resource through a file mod, which introspection does not run.
+  const { apduServiceXml } = require('./plugins/with_mobile_credential') as {
+    apduServiceXml: (options: unknown) => string
+  }
+  const entry = release.plugins?.find(
+    (p): p is [string, unknown] => Array.isArray(p) && p[0] === './plugins/with_mobile_credential',
+  )
+  const xml = apduServiceXml(entry?.[1])
+  expect(xml).toContain('android:requireDeviceUnlock="false"')
+  expect(xml).toMatch(
+    /<aid-group android:category="other"[^>]*>\s*<aid-filter android:name="F04F535452454C01" \/>/,
+  )
+})
+
 describe('iOS Info.plist and entitlements', () => {
   test('a release build: usage texts, background modes, HTTPS only, associated domains', () => {
     const plist = release._internal.modResults.ios.infoPlist
@@ -191,6 +222,7 @@ describe('iOS Info.plist and entitlements', () => {
       expect.arrayContaining(['bluetooth-central', 'remote-notification']),
     )
     expect(plist.NSAppTransportSecurity).toEqual({})
+    expect(plist.OstrelCredentialTenants).toEqual(TENANTS)
     expect(release._internal.modResults.ios.entitlements).toMatchObject({
       'com.apple.developer.associated-domains': ['applinks:links.ostrel.example'],
       'aps-environment': 'production',

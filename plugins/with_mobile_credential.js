@@ -14,6 +14,9 @@ const path = require('node:path')
 
 /** The resource (res/xml/<name>.xml) that lists the service's AID groups. */
 const APDU_RESOURCE = 'ostrel_apdu_service'
+/** Manifest meta-data and Info.plist key of the vendor tenants. */
+const TENANT_META_DATA = 'com.ostrel.express.credential.TENANTS'
+const TENANT_PLIST_KEY = 'OstrelCredentialTenants'
 
 const ANDROID_PERMISSIONS = [
   ['android.permission.NFC'],
@@ -47,7 +50,14 @@ function checkOptions(options) {
   if (typeof o.bluetoothText !== 'string' || o.bluetoothText.trim() === '') {
     throw new Error('with_mobile_credential: "bluetoothText" must say why the app uses Bluetooth')
   }
+  const tenants = o.tenants ?? {}
+  for (const [host, tenant] of Object.entries(tenants)) {
+    if (host === '' || typeof tenant !== 'string' || tenant === '') {
+      throw new Error('with_mobile_credential: "tenants" maps cardholders hosts to tenant ids')
+    }
+  }
   return {
+    tenants,
     hceService: o.hceService,
     aids: o.aids,
     bluetoothText: o.bluetoothText,
@@ -74,6 +84,15 @@ function withCredentialManifest(config, o) {
       upsertByName(manifest['uses-feature'], name, { 'android:required': 'false' })
     }
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults)
+    // The vendor tenant of each service environment, by its cardholders host, as JSON: the
+    // module reads it when it registers.
+    if (Object.keys(o.tenants).length > 0) {
+      AndroidConfig.Manifest.addMetaDataItemToMainApplication(
+        application,
+        TENANT_META_DATA,
+        JSON.stringify(o.tenants),
+      )
+    }
     application.service = (application.service ?? []).filter(
       (s) => s.$['android:name'] !== o.hceService,
     )
@@ -131,6 +150,7 @@ function withApduResource(config, o) {
 function withCredentialInfoPlist(config, o) {
   return withInfoPlist(config, (c) => {
     c.modResults.NSBluetoothAlwaysUsageDescription = o.bluetoothText
+    if (Object.keys(o.tenants).length > 0) c.modResults[TENANT_PLIST_KEY] = { ...o.tenants }
     const modes = new Set(c.modResults.UIBackgroundModes ?? [])
     for (const mode of o.backgroundModes) modes.add(mode)
     c.modResults.UIBackgroundModes = [...modes]
@@ -140,6 +160,7 @@ function withCredentialInfoPlist(config, o) {
 
 /**
  * Options: `hceService` (the HCE service class), `aids` (hex AIDs the readers select),
+ * `tenants` (cardholders host to the vendor tenant id of that environment),
  * `bluetoothText` (iOS usage text), `requireDeviceUnlock` (default false: a locked phone
  * presents), `backgroundModes` (iOS, default ["bluetooth-central"]).
  */

@@ -1,0 +1,93 @@
+/**
+ * Background pushes on phones: the headless task that hands a push arriving while the app is not
+ * in the foreground to the background handler the start-up registered. It runs only once
+ * expo-task-manager is in the build (PUSH_NATIVE.md, "Background delivery"), which is why the task
+ * manager is an argument here: this file type-checks and is tested without that package, and
+ * `index.ts` turns it on with
+ *
+ *     import * as TaskManager from 'expo-task-manager'
+ *     void registerBackgroundPushTask(TaskManager)
+ *
+ * at its top level, before the app registers its root component.
+ */
+import * as Notifications from 'expo-notifications'
+import type { RemoteMessage, RemoteNotification } from './push_service_port'
+import { runBackgroundHandler } from './push_service.native'
+
+export const BACKGROUND_PUSH_TASK = 'ostrel-background-push'
+
+/** What a task is called with (expo-task-manager's `TaskManagerTaskBody`). */
+export interface TaskBody<T> {
+  readonly data: T
+  readonly error: { readonly message: string } | null
+  readonly executionInfo: unknown
+}
+
+/** The part of expo-task-manager used here. */
+export interface TaskManagerLike {
+  defineTask<T>(taskName: string, task: (body: TaskBody<T>) => Promise<unknown>): void
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : null
+}
+
+// The sender's data keys: Android hands them over as they are (with a JSON copy in
+// "dataString"), iOS only in "dataString" beside the APNs payload.
+function senderData(data: Record<string, unknown>): Record<string, unknown> {
+  const json = text(data.dataString)
+  if (json !== undefined) {
+    try {
+      const parsed = record(JSON.parse(json))
+      if (parsed) return parsed
+    } catch {
+      // Not JSON after all: the keys beside it are all there is.
+    }
+  }
+  const { dataString: _copy, ...rest } = data
+  return rest
+}
+
+function shown(
+  payload: Exclude<Notifications.NotificationTaskPayload, Notifications.NotificationResponse>,
+): RemoteNotification | undefined {
+  const alert = record(record(payload.aps)?.alert)
+  const part = record(payload.notification) ?? alert
+  if (!part) return undefined
+  return { title: text(part.title), body: text(part.body) }
+}
+
+/**
+ * The push a background task was started for, as the port describes it; null for a tapped
+ * notification (Android starts the task for those too), which the opened handler takes.
+ */
+export function backgroundRemoteMessage(
+  payload: Notifications.NotificationTaskPayload,
+): RemoteMessage | null {
+  if ('actionIdentifier' in payload) return null
+  const raw = record(payload.data) ?? {}
+  const data = senderData(raw)
+  const messageId = text(raw['google.message_id']) ?? text(data['google.message_id']) ?? ''
+  return { messageId, data, notification: shown(payload) }
+}
+
+/** Defines the background push task and asks expo-notifications to start it for each push. */
+export async function registerBackgroundPushTask(taskManager: TaskManagerLike): Promise<void> {
+  taskManager.defineTask<Notifications.NotificationTaskPayload>(
+    BACKGROUND_PUSH_TASK,
+    async ({ data, error }) => {
+      if (error) {
+        console.error('Background push task failed: ' + error.message)
+        return Notifications.BackgroundNotificationTaskResult.Failed
+      }
+      const message = backgroundRemoteMessage(data)
+      if (message) await runBackgroundHandler(message)
+      return Notifications.BackgroundNotificationTaskResult.NoData
+    },
+  )
+  await Notifications.registerTaskAsync(BACKGROUND_PUSH_TASK)
+}
