@@ -124,6 +124,25 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 2000')
   migrate(db)
+  return withStatementCache(db)
+}
+
+/**
+ * Every query is prepared once and reused: the service's SQL texts are fixed (values go in as
+ * parameters), and preparing a statement costs about as much as running one. No caller changes
+ * a statement's mode (`pluck`, `raw`, `expand`), so a shared one answers each the same way.
+ */
+function withStatementCache(db: Db): Db {
+  const prepare = db.prepare.bind(db)
+  const statements = new Map<string, ReturnType<Db['prepare']>>()
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql)
+    if (!statement) {
+      statement = prepare(sql)
+      statements.set(sql, statement)
+    }
+    return statement
+  }) as Db['prepare']
   return db
 }
 

@@ -112,13 +112,37 @@ export function createCaHost(svc: Service, env: EnvLetter, tls: ServerTls): http
   return harden(server, svc, label)
 }
 
-/** The enrolled device behind the client certificate, or the 403 that refuses it. */
+/**
+ * The client certificate's device id and fingerprint, read once per connection: a connection
+ * keeps its certificate, and decoding it costs more than the rest of a small request.
+ */
+const peerIdentities = new WeakMap<TLSSocket, { id: string | undefined; fingerprint: string }>()
+
+function peerIdentity(socket: TLSSocket): { id: string | undefined; fingerprint: string } {
+  let identity = peerIdentities.get(socket)
+  if (!identity) {
+    const peer = socket.getPeerCertificate()
+    const cn = peer?.subject?.CN
+    identity = { id: Array.isArray(cn) ? cn[0] : cn, fingerprint: peer?.fingerprint256 ?? '' }
+    peerIdentities.set(socket, identity)
+  }
+  return identity
+}
+
+/**
+ * The enrolled device behind the client certificate, or the 403 that refuses it. The device row
+ * is read on every request, so a revocation or expiry counts from the next request on.
+ */
 function authenticate(svc: Service, env: EnvLetter, req: IncomingMessage): DeviceRow | Reply {
-  const peer = (req.socket as TLSSocket).getPeerCertificate()
-  const cn = peer?.subject?.CN
-  const id = Array.isArray(cn) ? cn[0] : cn
+  const peer = peerIdentity(req.socket as TLSSocket)
+  const id = peer.id
   const device = id ? svc.store.getDevice(id) : undefined
-  if (!device || device.fingerprint !== peer.fingerprint256 || device.env !== env) {
+  if (
+    !device ||
+    !peer.fingerprint ||
+    device.fingerprint !== peer.fingerprint ||
+    device.env !== env
+  ) {
     return fail(403, 'Unknown device')
   }
   if (device.revoked_at !== null) return fail(403, 'Certificate revoked')
