@@ -2,6 +2,18 @@ const js = require('@eslint/js')
 const tseslint = require('typescript-eslint')
 const reactHooks = require('eslint-plugin-react-hooks')
 
+// The package index pulls every icon set (glyph maps and fonts) into the web bundle.
+const ICON_SET = {
+  name: '@expo/vector-icons',
+  message: "Import the one set: import MaterialIcons from '@expo/vector-icons/MaterialIcons'",
+}
+// Text follows the system text size up to the app's cap only through these.
+const SCALED_TEXT = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Use Text and TextInput from src/platform/scaled_text',
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -72,19 +84,12 @@ module.exports = tseslint.config(
         },
       ],
       'no-undef': 'off',
-      // The package index pulls every icon set (glyph maps and fonts) into the web bundle.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                "Import the one set: import MaterialIcons from '@expo/vector-icons/MaterialIcons'",
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: [ICON_SET, SCALED_TEXT] }],
     },
+  },
+  {
+    // The scaled text views themselves, and tests' own probes, use React Native's.
+    files: ['src/platform/scaled_text*', '**/*.test.tsx', '**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ICON_SET] }] },
   },
 )

@@ -4,7 +4,8 @@
  * exists, so it uses no theme.
  */
 import type { ReactNode } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 
 export function LinkHandedOverNotice(): ReactNode {
   return (

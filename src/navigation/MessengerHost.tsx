@@ -1,5 +1,6 @@
 import { useRef, useSyncExternalStore, type ReactNode } from 'react'
-import { PanResponder, Pressable, StyleSheet, Text, View } from 'react-native'
+import { PanResponder, Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { useSafeInsets } from '../widgets/safe_area'
 import { rootMessenger } from './messenger'
 

@@ -4,7 +4,8 @@
  * (phones use the system's notifications).
  */
 import { useSyncExternalStore, type ReactNode } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Text } from './scaled_text'
 import type { BannerStore } from './notification_banner'
 
 /** The banner of `store`, or nothing; see above. */

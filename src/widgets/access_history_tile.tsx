@@ -1,6 +1,7 @@
 import MaterialIcons from './icons'
 import { memo, type ReactNode } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { monthDayYearTime } from '../logic/date_text'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { AccessHistory } from '../model/access_history'

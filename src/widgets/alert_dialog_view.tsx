@@ -3,7 +3,8 @@
  * text buttons at the bottom right.
  */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { useSelect } from '../core/providers/react'
 import { themeProvider } from '../providers/theme_notifier'
 

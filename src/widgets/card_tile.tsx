@@ -3,7 +3,8 @@
  * form in the tile, whose height grows and shrinks over 400 ms on the fast-out-slow-in curve.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { CardResponse } from '../model/card_response'
 import { UpdatePinStatus } from '../model/update_pin_status'

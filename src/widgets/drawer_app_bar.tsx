@@ -4,7 +4,8 @@
  */
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { useWatch } from '../core/providers/react'
 import type { PageType } from '../model/page_type'
 import { themeProvider } from '../providers/theme_notifier'

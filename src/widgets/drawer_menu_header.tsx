@@ -5,7 +5,8 @@
  */
 import MaterialIcons from './icons'
 import { useEffect, type ReactNode } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { errorText, type ProviderRef } from '../core/providers'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { mobileCredentialsProvider } from '../credentials/credentials_notifier'

@@ -1,6 +1,7 @@
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, Text } from 'react-native'
+import { Pressable, StyleSheet } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { pageForDrawerIndex } from '../model/page_type'
 import { listLimitProvider } from '../providers/list_limit_notifier'
@@ -47,7 +48,8 @@ export function MenuListTile(props: { data: DrawerData }): ReactNode {
       <MaterialIcons name={data.icon} size={24} color={iconColor} />
       <Text
         style={[styles.title, { color: textColor, fontFamily: theme.themeData.fontFamily }]}
-        numberOfLines={1}
+        // A large system text size wraps a long label instead of cutting it.
+        numberOfLines={2}
       >
         {data.title}
       </Text>

@@ -13,7 +13,8 @@ import {
   useState,
   type ReactNode,
 } from 'react'
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Modal, Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { useDrawerSettled } from './drawer_host'

@@ -1,6 +1,7 @@
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, Text } from 'react-native'
+import { Pressable, StyleSheet } from 'react-native'
+import { Text } from '../platform/scaled_text'
 
 /** A toggle chip: a tick and a tinted background while selected. */
 export function FilterChip(props: {

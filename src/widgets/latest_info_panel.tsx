@@ -3,7 +3,8 @@
  * the full list. It follows its provider, so a fetch anywhere in the app updates it at once.
  */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { hourMinuteText } from '../logic/date_text'
 import { WidgetSizing } from '../logic/widget_sizing'

@@ -4,7 +4,8 @@
  */
 import MaterialIcons from './icons'
 import { useEffect, useRef, type ReactNode } from 'react'
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native'
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { MessageHistory } from '../model/message_history'
 import { themeFontFamily } from '../providers/theme_notifier'

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native'
+import { Pressable, ScrollView, StyleSheet } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { PageType } from '../model/page_type'
 import { pageFilterProvider } from '../providers/page_filter_notifier'

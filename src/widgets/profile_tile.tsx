@@ -1,6 +1,7 @@
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { useWatch } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { themeProvider } from '../providers/theme_notifier'

@@ -1,6 +1,7 @@
 /** One reader in the readers list: its name as the tile's title. */
 import type { ReactNode } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { useWatch } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { themeProvider } from '../providers/theme_notifier'

@@ -7,7 +7,8 @@
  */
 import MaterialIcons from './icons'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native'
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { ostrelReadersProvider } from '../providers/readers_notifier'

@@ -6,7 +6,8 @@
  */
 import MaterialIcons from './icons'
 import { useCallback, useMemo, useRef, type ReactNode } from 'react'
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native'
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { useProviderRef } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { OstrelReader } from '../model/ostrel_reader'

@@ -5,7 +5,8 @@
  */
 import MaterialIcons from './icons'
 import { useState, type ReactNode } from 'react'
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native'
+import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native'
+import { Text } from '../platform/scaled_text'
 import { initialWindowMetrics } from 'react-native-safe-area-context'
 import { errorText, type ProviderContainer, type ProviderRef } from '../core/providers'
 import { useWatch } from '../core/providers/react'

@@ -4,7 +4,8 @@
  * error text.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { useProviderRef } from '../../core/providers/react'
 import { accessHistoryEventsProvider } from '../../providers/access_history_notifiers'
 import { AccessHistoryPanel } from '../../widgets/access_history_panel'

@@ -1,5 +1,6 @@
 import { useEffect, type ReactNode } from 'react'
-import { BackHandler, StyleSheet, Text, View } from 'react-native'
+import { BackHandler, StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 
 /**
  * The only page left when start-up failed: it names the error and offers no way on. The system

@@ -4,16 +4,8 @@
  */
 import MaterialIcons from '../../widgets/icons'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import {
-  ActivityIndicator,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native'
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { Text, TextInput } from '../../platform/scaled_text'
 import { consolePrint } from '../../core/log/console'
 import { maskCode } from '../../core/log/mask'
 import { useProviderRef, useWatch } from '../../core/providers/react'

@@ -1,6 +1,7 @@
 import MaterialIcons from '../../widgets/icons'
 import { useEffect, type ReactNode } from 'react'
-import { BackHandler, StyleSheet, Text, View } from 'react-native'
+import { BackHandler, StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { WidgetSizing } from '../../logic/widget_sizing'
 
 /**

@@ -5,8 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -15,6 +13,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native'
+import { Text, TextInput } from '../../platform/scaled_text'
 
 import {
   ALL_LEVELS,

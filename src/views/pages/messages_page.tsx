@@ -4,7 +4,8 @@
  * error text; one that fails otherwise with nothing held says the messages could not be loaded.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { errorText } from '../../core/providers'
 import { useProviderRef } from '../../core/providers/react'
 import { logger } from '../../providers/logger_provider'

@@ -4,7 +4,8 @@
  * enrolment instead.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
+import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { errorText, type ProviderRef } from '../../core/providers'
 import { useProviderRef, useWatch } from '../../core/providers/react'
 import { currentNavigator } from '../../navigation/routes'

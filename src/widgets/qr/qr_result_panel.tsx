@@ -1,7 +1,8 @@
 /** The outcome of a QR login: a cloud with a check mark or a cross, and the way back to scanning. */
 import MaterialIcons from '../icons'
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
 import { containerDecoration } from '../container_decoration'

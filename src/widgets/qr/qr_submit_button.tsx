@@ -1,6 +1,7 @@
 /** The SUBMIT button under the scanner, once a code has been scanned. */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { themeFontFamily } from '../../providers/theme_notifier'
 import { useIsDarkMode } from '../theme_flag'
 import { containerDecoration } from '../container_decoration'

@@ -1,7 +1,8 @@
 /** The certificate's expiry, from a lookup the page starts on each of its builds. */
 import MaterialIcons from '../icons'
 import { useEffect, useState, type ReactNode } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
 import { LinearProgress } from '../linear_progress'

@@ -6,7 +6,8 @@
  */
 import MaterialIcons from '../icons'
 import { useState, type ReactNode } from 'react'
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native'
+import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { useProviderRef, useWatch } from '../../core/providers/react'
 import { RemoveCertPayload, removeCertFuture } from '../../logic/removeCardholderCert_logic'
 import { AlertDialogView } from '../alert_dialog_view'

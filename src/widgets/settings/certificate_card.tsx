@@ -1,6 +1,7 @@
 /** The certificate card: its title with "CLEAR", and the expiry below. */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeFontFamily, themeProvider } from '../../providers/theme_notifier'
 import { containerDecoration } from '../container_decoration'

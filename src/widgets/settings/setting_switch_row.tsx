@@ -1,6 +1,7 @@
 /** A settings row: a label and, at its end, a switch with a green (on) or red (off) thumb. */
 import type { ReactNode } from 'react'
-import { StyleSheet, Switch, Text, View } from 'react-native'
+import { StyleSheet, Switch, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
 

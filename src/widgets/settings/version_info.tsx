@@ -1,6 +1,7 @@
 /** The app's version name (without the build number), as the package information reports it. */
 import { useEffect, useState, type ReactNode } from 'react'
-import { StyleSheet, Text, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { consolePrint } from '../../core/log/console'
 import type { ProviderRef } from '../../core/providers'
 import { useProviderRef, useWatch } from '../../core/providers/react'

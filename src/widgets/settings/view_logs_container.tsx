@@ -1,6 +1,7 @@
 /** "VIEW LOGS": opens the in-app log over the current page. */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, Text, View } from 'react-native'
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { appPages } from '../../navigation/app_pages'
 import { navigatorKey } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'

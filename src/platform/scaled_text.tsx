@@ -1,0 +1,27 @@
+/**
+ * Text views on phones (and under the test renderer): the system scales them by the user's font
+ * scale itself; the cap keeps the largest accessibility sizes from breaking the layout. The web
+ * build uses `scaled_text.web.tsx`.
+ */
+import type { ReactNode } from 'react'
+import { Text as RNText, TextInput as RNTextInput } from 'react-native'
+import {
+  MAX_FONT_SCALE,
+  type ScaledTextComponent,
+  type ScaledTextInputComponent,
+  type ScaledTextInputProps,
+  type ScaledTextProps,
+} from './scaled_text_port'
+
+export * from './scaled_text_port'
+
+export function Text(props: ScaledTextProps): ReactNode {
+  return <RNText maxFontSizeMultiplier={MAX_FONT_SCALE} {...props} />
+}
+
+export function TextInput(props: ScaledTextInputProps): ReactNode {
+  return <RNTextInput maxFontSizeMultiplier={MAX_FONT_SCALE} {...props} />
+}
+
+Text satisfies ScaledTextComponent
+TextInput satisfies ScaledTextInputComponent

@@ -1,0 +1,45 @@
+/**
+ * Text that follows the user's system text size, up to a cap. Phones scale text views
+ * themselves by the system font scale, bounded by `maxFontSizeMultiplier`; a browser does not
+ * scale pixel sizes, so the web build multiplies the sizes itself by the browser's default font
+ * size (the user's text size setting) over the standard 16 px, under the same cap. Every page is
+ * laid out and checked at the cap, so no setting gives a layout that was never looked at.
+ */
+import type { ComponentProps, ReactNode } from 'react'
+import {
+  StyleSheet,
+  type Text as RNText,
+  type TextInput as RNTextInput,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native'
+
+/** The largest text scale the app follows. */
+export const MAX_FONT_SCALE = 1.3
+
+/** The browser's standard default font size, the web's scale 1. */
+export const STANDARD_FONT_PX = 16
+
+export type ScaledTextProps = ComponentProps<typeof RNText>
+export type ScaledTextInputProps = ComponentProps<typeof RNTextInput>
+export type ScaledTextComponent = (props: ScaledTextProps) => ReactNode
+export type ScaledTextInputComponent = (props: ScaledTextInputProps) => ReactNode
+
+/** The scale for a given default font size in px, capped; 1 for a value that makes no sense. */
+export function scaleForFontSize(px: number): number {
+  if (!Number.isFinite(px) || px <= 0) return 1
+  return Math.min(MAX_FONT_SCALE, px / STANDARD_FONT_PX)
+}
+
+/** `style` with its font size and line height multiplied by `scale`. */
+export function scaleTextStyle(style: StyleProp<TextStyle>, scale: number): StyleProp<TextStyle> {
+  if (scale === 1) return style
+  const flat = StyleSheet.flatten(style) ?? {}
+  // Text without a size of its own inherits its parent's, which is already scaled.
+  if (flat.fontSize === undefined && flat.lineHeight === undefined) return style
+  return {
+    ...flat,
+    ...(flat.fontSize !== undefined ? { fontSize: flat.fontSize * scale } : {}),
+    ...(typeof flat.lineHeight === 'number' ? { lineHeight: flat.lineHeight * scale } : {}),
+  }
+}
