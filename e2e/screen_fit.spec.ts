@@ -159,6 +159,12 @@ test('at the largest text size every page shows its texts whole and apart', asyn
   for (const entry of ['Home', 'Access History', 'Messages', 'Readers']) {
     await goToPage(page, entry)
     await check(`the ${entry} page`)
+    if (entry === 'Messages') {
+      // An open message shows its body in the same tile.
+      await page.getByTestId('message-tile-0').click()
+      await expect(page.getByTestId('message-body-0')).toBeVisible()
+      await check('an open message')
+    }
   }
   await page.getByTestId('reader-help-button').click()
   await expect(page.getByTestId('reader-help-dialog')).toBeVisible()

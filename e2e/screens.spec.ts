@@ -98,3 +98,44 @@ for (const theme of ['dark', 'light'] as const) {
     await shoot(page, 'qr-login', theme)
   })
 }
+
+test('pages on a phone with a notch and the largest text size the app follows @screens', async ({
+  page,
+  app,
+}) => {
+  test.setTimeout(180_000)
+  mkdirSync(OUT, { recursive: true })
+  // A status bar with a notch over 47 px, a home indicator over 34, and text at 1.3 times
+  // (the browser's default font size set to 1.5 times: the app stops at its cap).
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } })
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } })
+  const variant = 'notch-large-text'
+  await page.goto(APP_URL)
+  await expect(page.getByTestId('code-field')).toBeVisible()
+  await shoot(page, 'enrolment', variant)
+
+  const demo = app.sandbox.admin.demo()
+  await enrolByTyping(page, app.sandbox.admin.issueCode(demo.key, 'd'))
+  await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
+  await frameSettled(page)
+  await shoot(page, 'profile', variant)
+  await openDrawer(page)
+  await shoot(page, 'drawer', variant)
+  await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } })
+
+  await goToPage(page, 'Home')
+  await shoot(page, 'home', variant)
+  await goToPage(page, 'Messages')
+  await page.getByTestId('message-tile-0').click()
+  await shoot(page, 'messages', variant)
+  app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
+  await expect(page.getByTestId('tfa-sheet')).toBeVisible()
+  await shoot(page, 'two-factor', variant)
+  await page.getByTestId('tfa-confirm').click()
+  await goToSettings(page)
+  await shoot(page, 'settings', variant)
+  await page.getByTestId('view-logs').click()
+  await expect(page.getByTestId('log-console')).toBeVisible()
+  await shoot(page, 'log-console', variant)
+})
