@@ -1,11 +1,20 @@
-/** The app's one provider container: the platform adapters in force and the update observer. */
+/**
+ * The app's one provider container: the platform adapters in force, the update observer, and the
+ * removal a 403 sets off.
+ */
 import { consolePrint } from '../core/log/console'
 import { ProviderContainer, ProviderUpdateObserver } from '../core/providers'
+import { installForbiddenRemoval } from '../logic/api_call'
+import { removeAfterForbidden } from '../logic/removeCardholderCert_logic'
 import type { PlatformPorts } from '../platform/ports'
 
 export function createAppContainer(ports: PlatformPorts): ProviderContainer {
-  return new ProviderContainer({
+  const container = new ProviderContainer({
     observers: [new ProviderUpdateObserver(consolePrint)],
     environment: ports,
   })
+  // A 403 reaches the removal through a provider: the removal reads the holders that send the
+  // calls, so the calls cannot import it without a circle.
+  installForbiddenRemoval(container, removeAfterForbidden)
+  return container
 }

@@ -14,6 +14,7 @@ import { HomePage } from '../views/pages/home_page'
 import { LogConsolePage } from '../views/pages/log_console_page'
 import { ProfilePage } from '../views/pages/profile_page'
 import { SplashPage } from '../views/pages/splash_page'
+import { AlertDialogView } from '../widgets/alert_dialog_view'
 import { ReaderListView } from '../widgets/readerlist_widget'
 
 export const appPagesTable: AppPages = {
@@ -23,6 +24,13 @@ export const appPagesTable: AppPages = {
     return <DrawerPage pageType={pageType} />
   },
   logConsolePage: (onClose) => <LogConsolePage buffer={logEventBuffer()} onClose={onClose} />,
+  certRemovedDialog: (text, close) => (
+    <AlertDialogView
+      testID="cert-removed-dialog"
+      text={text}
+      actions={[{ label: 'Ok', onPress: () => close(), testID: 'cert-removed-ok' }]}
+    />
+  ),
 }
 
 /**

@@ -2,10 +2,9 @@
  * How every call of the service is formed, and what a 403 sets off. A 403 means the service no
  * longer accepts this phone's credential, so the phone forgets it and goes back to enrolment.
  */
-import type { ProviderRef } from '../core/providers'
+import { ValueProvider, type ProviderContainer, type ProviderRef } from '../core/providers'
 import type { HttpClient, HttpMethod, HttpResponse } from '../platform/http_client'
 import { logger } from '../providers/logger_provider'
-import { displayCertRemovedWarningDialog, RemoveCert } from './removeCardholderCert_logic'
 
 // A host is an authority (name or name:port); anything that would change the address's shape is
 // refused rather than silently reinterpreted by the URL parser.
@@ -48,6 +47,35 @@ export function sendServiceRequest(
 }
 
 /**
+ * What a 403 sets off once its warning is logged: the certificate-removed dialog (unless `dialog`
+ * is false), then the whole removal, which ends on the enrolment screen.
+ */
+export type ForbiddenRemoval = (
+  ref: ProviderRef,
+  message: string,
+  options: { dialog: boolean },
+) => Promise<void>
+
+const installedRemovals = new WeakMap<ProviderContainer, ForbiddenRemoval>()
+
+/** Makes `removal` what a 403 sets off in `container`; the composition root does it once. */
+export function installForbiddenRemoval(
+  container: ProviderContainer,
+  removal: ForbiddenRemoval,
+): void {
+  installedRemovals.set(container, removal)
+}
+
+/**
+ * The removal a 403 sets off. It reads the very holders whose calls get the 403, so the calls
+ * reach it through this provider instead of importing it; null where none was installed.
+ */
+export const forbiddenRemovalProvider = new ValueProvider<ForbiddenRemoval | null>(
+  (ref) => installedRemovals.get(ref.container) ?? null,
+  { name: 'Forbidden Removal Provider' },
+)
+
+/**
  * What a call does on 403, in order: log its message as a warning, show the certificate-removed
  * dialog (not awaited by the user; skipped with `dialog: false`), then run the whole removal,
  * which ends on the enrolment screen.
@@ -57,9 +85,14 @@ export async function forbiddenSequence(
   message: string,
   options: { dialog?: boolean } = {},
 ): Promise<void> {
-  ref.read(logger).warning(message)
-  if (options.dialog !== false) await displayCertRemovedWarningDialog(ref, message)
-  await RemoveCert.removeCardholderCert(false, true, ref)
+  const log = ref.read(logger)
+  log.warning(message)
+  const removal = ref.read(forbiddenRemovalProvider)
+  if (!removal) {
+    log.error('No certificate removal is installed: the 403 leaves the certificate in place')
+    return
+  }
+  await removal(ref, message, { dialog: options.dialog !== false })
 }
 
 /**

@@ -3,7 +3,6 @@
  * no usable certificate is found, by any 403 of the service, from the settings page, and by the
  * service's certificate-removed push.
  */
-import { createElement } from 'react'
 import {
   errorText,
   futureFamily,
@@ -22,7 +21,7 @@ import { endpointProvider } from '../providers/endpoint_notifier'
 import { logger } from '../providers/logger_provider'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
-import type { AlertDialogView as AlertDialogViewType } from '../widgets/alert_dialog_view'
+import type { ForbiddenRemoval } from './api_call'
 
 /** The misc-box flags that only mean something while a certificate is held. */
 const CARD_IS_SAVED_KEY = 'cardholders_cardIsSaved'
@@ -156,19 +155,18 @@ export async function displayCertRemovedWarningDialog(
   if (nav?.routes.some((route) => certRemovedDialogs.has(route))) return
   const shown = showDialog(
     nav,
-    (close) => {
-      // Loaded when the dialog is first drawn: this routine also runs where no view layer is
-      // loaded (the Node side of tests), and only the drawing needs the view toolkit.
-      const { AlertDialogView } = require('../widgets/alert_dialog_view') as {
-        AlertDialogView: typeof AlertDialogViewType
-      }
-      return createElement(AlertDialogView, {
-        testID: 'cert-removed-dialog',
-        text: message + '. Please contact your administrator for a new certificate.',
-        actions: [{ label: 'Ok', onPress: () => close(), testID: 'cert-removed-ok' }],
-      })
-    },
+    (close) =>
+      appPages().certRemovedDialog(
+        message + '. Please contact your administrator for a new certificate.',
+        close,
+      ),
     { barrierDismissible: true },
   )
   if (shown) certRemovedDialogs.add(shown.route)
+}
+
+/** What a 403 sets off after its warning (installed as the container's `ForbiddenRemoval`). */
+export const removeAfterForbidden: ForbiddenRemoval = async (ref, message, { dialog }) => {
+  if (dialog) await displayCertRemovedWarningDialog(ref, message)
+  await RemoveCert.removeCardholderCert(false, true, ref)
 }

@@ -1,6 +1,7 @@
 /**
- * Whole-app pages that routines open (enrolment, the drawer frame, the splash). Routines live
- * below the views, so they reach the pages through this table, which the app root fills in.
+ * Whole-app pages and dialogs that routines open (enrolment, the drawer frame, the Log Console,
+ * the certificate-removed warning). Routines live below the views, so they reach these views
+ * through this table, which the app root fills in.
  */
 import type { ReactNode } from 'react'
 
@@ -11,6 +12,8 @@ export interface AppPages {
   drawerPage(pageType: unknown): ReactNode
   /** The Log Console over the current page. */
   logConsolePage(onClose: () => void): ReactNode
+  /** The certificate-removed warning with its "Ok" button; `close` takes it away. */
+  certRemovedDialog(text: string, close: () => void): ReactNode
 }
 
 let pages: AppPages | null = null

@@ -62,7 +62,12 @@ let container: ProviderContainer
 
 beforeEach(async () => {
   restorePrint = setConsolePrint(() => undefined)
-  installAppPages({ getCertPage: () => null, drawerPage: () => null, logConsolePage: () => null })
+  installAppPages({
+    getCertPage: () => null,
+    drawerPage: () => null,
+    logConsolePage: () => null,
+    certRemovedDialog: () => null,
+  })
   navigatorKey.currentState = new NavigatorState()
   service = new ScriptedService()
   notifications = new RecordingLocalNotifications()

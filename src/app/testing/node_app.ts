@@ -133,6 +133,7 @@ export function freshNavigator(): NavigatorState {
     getCertPage: (expired) => `GetCertPage(expired: ${String(expired)})`,
     drawerPage: (pageType) => `DrawerPage(${String(pageType)})`,
     logConsolePage: () => 'LogConsolePage',
+    certRemovedDialog: (text) => `CertRemovedDialog(${text})`,
   })
   nav.push(pageRoute(() => 'SplashPage', { transition: 'none' }))
   return nav

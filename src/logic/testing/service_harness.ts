@@ -34,7 +34,7 @@ import { openBoxes } from '../boxes_logic'
 
 /** What a page route shows in these tests: which page, with what argument. */
 export interface PageMarker {
-  readonly page: 'getcert' | 'drawer' | 'logs'
+  readonly page: 'getcert' | 'drawer' | 'logs' | 'cert-removed'
   readonly arg: unknown
 }
 
@@ -44,6 +44,7 @@ export function installMarkerPages(): void {
     getCertPage: (expired) => marker('getcert', expired),
     drawerPage: (pageType) => marker('drawer', pageType),
     logConsolePage: () => marker('logs', null),
+    certRemovedDialog: (text) => marker('cert-removed', text),
   })
 }
 

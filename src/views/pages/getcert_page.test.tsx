@@ -58,6 +58,7 @@ beforeEach(() => {
         Log Console
       </Text>
     ),
+    certRemovedDialog: () => null,
   })
 })
 afterEach(() => {

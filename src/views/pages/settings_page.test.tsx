@@ -53,6 +53,7 @@ async function showSettings(options: { os?: PlatformOs; expiry?: string } = {}) 
     getCertPage: () => <Text testID="getcert-page">enrolment</Text>,
     drawerPage: () => null,
     logConsolePage: () => null,
+    certRemovedDialog: () => null,
   })
   await openBoxes(app.container)
   const store = app.container.read(secureStorageProvider).store
