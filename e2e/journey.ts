@@ -153,12 +153,43 @@ export async function readLogConsole(page: Page): Promise<string[]> {
   const seen: string[] = []
   const list = page.getByTestId('log-list')
   await expect(list).toBeVisible()
+  // The console opens at its end. Once it has got there its rows have been measured, so the
+  // list's height stands for all of them and its end is the real end, not that of a first batch.
+  const openHandle = await list.elementHandle()
+  await page.waitForFunction(
+    (el) =>
+      !!el &&
+      el.querySelector('[data-testid="log-entry"]') !== null &&
+      el.scrollTop + el.clientHeight >= el.scrollHeight - 1 &&
+      (el.scrollHeight <= el.clientHeight + 1 || el.scrollTop > 0),
+    openHandle,
+  )
   // Scrolls the list to `top` and waits until its rows cover the view; true at the list's end.
+  // While the console still follows its end it may pull the list back there as rows come in:
+  // then the list is moved again, until it stays where it was put.
   const showAt = async (top: number): Promise<boolean> => {
-    await list.evaluate((el, to) => {
-      el.scrollTop = to
-      el.dispatchEvent(new Event('scroll'))
-    }, top)
+    for (let tries = 0; tries < 50; tries++) {
+      await list.evaluate((el, to) => {
+        el.scrollTop = to
+        el.dispatchEvent(new Event('scroll'))
+      }, top)
+      await rowsCoverView()
+      const rows = await page.getByTestId('log-entry').allTextContents()
+      const where = await list.evaluate(
+        (el, to) => ({
+          stayed: Math.abs(el.scrollTop - Math.min(to, el.scrollHeight - el.clientHeight)) <= 2,
+          atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+        }),
+        top,
+      )
+      if (where.stayed) {
+        seen.push(...rows)
+        return where.atEnd
+      }
+    }
+    throw new Error('the Log Console kept moving its list away from where it was scrolled')
+  }
+  const rowsCoverView = async (): Promise<void> => {
     const handle = await list.elementHandle()
     await page.waitForFunction((el) => {
       if (!el) return false
@@ -171,13 +202,12 @@ export async function readLogConsole(page: Page): Promise<string[]> {
         first = Math.min(first, r.top)
         last = Math.max(last, r.bottom)
       }
-      // A row's margin or a separator may sit at an edge; an unbuilt window leaves far more.
+      // A row's margin or a separator may sit at an edge; an unbuilt window leaves far more. At
+      // the end too the last row must reach the bottom: a blank there is rows still to come.
       const gap = 24
-      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
-      return (first <= view.top + gap || el.scrollTop === 0) && (last >= view.bottom - gap || atEnd)
+      const short = el.scrollHeight <= el.clientHeight + 1
+      return (first <= view.top + gap || el.scrollTop === 0) && (last >= view.bottom - gap || short)
     }, handle)
-    seen.push(...(await page.getByTestId('log-entry').allTextContents()))
-    return list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)
   }
   let top = 0
   for (let i = 0; i < 10_000 && !(await showAt(top)); i++) {
