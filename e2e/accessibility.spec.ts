@@ -87,6 +87,13 @@ test('every button, switch, chip, tile action and field has a role and a name', 
     await allNamed(page, `the ${entry} page`)
   }
   await expect(page.getByRole('button', { name: 'How to pulse a reader' })).toBeVisible()
+  // A reader tile's action, reached by the keyboard, slides into view with its tile.
+  const pulse = page.getByRole('button', { name: 'Pulse Loading Dock' })
+  const tile = page.getByTestId('reader-tile-Loading Dock')
+  await pulse.focus()
+  await expect.poll(async () => (await pulse.boundingBox())?.x).toBe((await tile.boundingBox())?.x)
+  await page.getByTestId('reader-help-button').focus()
+  await expect.poll(async () => (await pulse.boundingBox())?.x ?? 0).toBeLessThan(0)
   await page.getByTestId('reader-help-button').click()
   await expect(page.getByTestId('reader-help-dialog')).toBeVisible()
   await allNamed(page, 'the reader help dialog')

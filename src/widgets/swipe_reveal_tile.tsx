@@ -114,6 +114,9 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
     >
       <Animated.View
         testID={props.testID ? `${props.testID}-action` : undefined}
+        // A keyboard that reaches the action opens the tile, so the focused button is in view.
+        onFocus={() => settle(true)}
+        onBlur={close}
         style={[styles.action, { width: extent, transform: [{ translateX: actionShift }] }]}
       >
         {props.action(close)}
