@@ -92,7 +92,7 @@ describe('CredentialSimulator', () => {
     ])
   })
 
-  test('writes its store atomically and refuses a damaged one instead of starting over', async () => {
+  test('writes its store atomically; a damaged one is set aside and it starts unregistered', async () => {
     const sim = await CredentialSimulator.open(dir)
     await Promise.all([
       sim.handle('registerToWavelynx', undefined),
@@ -105,7 +105,19 @@ describe('CredentialSimulator', () => {
     expect(stored).toMatchObject({ cardNumber: sim.status().cardNumber, nfcEnabled: true })
 
     await fs.writeFile(path.join(dir, SIMULATOR_FILE), '{"cardNumber": "12')
-    await expect(CredentialSimulator.open(dir)).rejects.toThrow(SyntaxError)
+    const warnings: string[] = []
+    const reopened = await CredentialSimulator.open(dir, (text) => warnings.push(text))
+    expect(reopened.status()).toMatchObject({ registered: false, cardNumber: null })
+    const [aside] = (await fs.readdir(dir)).filter((n) =>
+      n.startsWith(`${SIMULATOR_FILE}.unreadable-`),
+    )
+    expect(await fs.readFile(path.join(dir, aside), 'utf8')).toBe('{"cardNumber": "12')
+    expect((await fs.stat(path.join(dir, aside))).mode & 0o777).toBe(0o600)
+    expect(warnings).toEqual([expect.stringContaining(path.join(dir, aside))])
+    expect(warnings[0]).toContain(path.join(dir, SIMULATOR_FILE))
+    await reopened.handle('registerToWavelynx', undefined)
+    await reopened.flushed()
+    expect((await CredentialSimulator.open(dir)).status().registered).toBe(true)
   })
 
   test('creates a missing data folder readable by its owner only', async () => {

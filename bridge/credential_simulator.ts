@@ -16,6 +16,7 @@ import type {
   ChannelCallResponse,
   ChannelStatusResponse,
 } from '../src/model/channel_wire'
+import { setAsideUnreadableFile } from '../src/platform/box_store.node'
 import { BridgeRouteError, type NativeRouteHandler } from './native_route'
 
 export const SIMULATOR_METHODS = [
@@ -94,11 +95,14 @@ export class CredentialSimulator {
   }
 
   /** Opens (or starts) the data store in `dataDir`. */
-  static async open(dataDir: string): Promise<CredentialSimulator> {
+  static async open(
+    dataDir: string,
+    warn: (text: string) => void = (text) => console.warn(text),
+  ): Promise<CredentialSimulator> {
     const sim = new CredentialSimulator(dataDir)
     // Usually the bridge's data folder, which also holds the secure store: owner only.
     await fs.mkdir(dataDir, { recursive: true, mode: 0o700 })
-    sim.data = await readStore(sim.file)
+    sim.data = await readStore(sim.file, warn)
     return sim
   }
 
@@ -280,7 +284,12 @@ function newCardNumber(): string {
   return n
 }
 
-async function readStore(file: string): Promise<StoredData> {
+/**
+ * The stored data. A file that is not a JSON object (truncated, say) is set aside and the
+ * simulator starts unregistered, as a phone whose credential data was wiped: the app registers
+ * it again on its next launch. Refusing to start would stop the whole bridge over a stand-in.
+ */
+async function readStore(file: string, warn: (text: string) => void): Promise<StoredData> {
   let text: string
   try {
     text = await fs.readFile(file, 'utf8')
@@ -288,7 +297,20 @@ async function readStore(file: string): Promise<StoredData> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return EMPTY
     throw error
   }
-  const parsed = JSON.parse(text) as Partial<StoredData>
+  let parsed: Partial<StoredData> | null = null
+  try {
+    parsed = JSON.parse(text) as Partial<StoredData> | null
+  } catch {
+    // Handled below with the other unreadable forms.
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    const aside = await setAsideUnreadableFile(file)
+    warn(
+      `Credential simulator file ${file} could not be read (not a JSON object); moved it to ` +
+        `${aside} and started unregistered (the app registers the credential again)`,
+    )
+    return EMPTY
+  }
   return {
     version: 1,
     cardNumber: typeof parsed.cardNumber === 'string' ? parsed.cardNumber : null,

@@ -32,6 +32,20 @@ export async function writeFileAtomic(file: string, text: string, mode = 0o644):
   }
 }
 
+/**
+ * Renames a file that cannot be read as what it should be (truncated, not JSON) to
+ * "<file>.unreadable-<time>" beside it, owner-only, and returns the new path. The file is kept
+ * for whoever wants to look into it or recover from it; the caller starts over with an empty
+ * one. Nothing of its contents is read out or logged.
+ */
+export async function setAsideUnreadableFile(file: string): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-')
+  const aside = `${file}.unreadable-${stamp}`
+  await fs.rename(file, aside)
+  await fs.chmod(aside, 0o600)
+  return aside
+}
+
 /** The Node box store; `flush()` waits for every pending write (tests, orderly shutdown). */
 export class NodeBoxStore implements BoxStore {
   private folder: string | null = null

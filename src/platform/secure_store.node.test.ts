@@ -47,11 +47,35 @@ describe('file secure store', () => {
     expect(await createFileSecureStore(file()).read('cert')).toBe('c2VjcmV0')
   })
 
-  test('a damaged file fails every call and is left as it was', async () => {
-    await fs.writeFile(file(), '{"cert": "abc"')
-    const store = createFileSecureStore(file())
-    await expect(store.read('cert')).rejects.toThrow(/corrupt/)
-    await expect(store.write('cert', 'new')).rejects.toThrow(/corrupt/)
-    expect(await fs.readFile(file(), 'utf8')).toBe('{"cert": "abc"')
+  test.each([
+    ['a truncated file', '{"cert": "c2VjcmV0'],
+    ['an empty file', ''],
+    ['a JSON array', '["c2VjcmV0"]'],
+  ])(
+    '%s is set aside at 0600, named in one warning, and the store starts empty',
+    async (_name, damaged) => {
+      await fs.writeFile(file(), damaged, { mode: 0o644 })
+      const warnings: string[] = []
+      const store = createFileSecureStore(file(), (text) => warnings.push(text))
+      expect(await store.containsKey('cert')).toBe(false)
+      await store.write('cert', 'bmV3')
+      expect(await createFileSecureStore(file()).read('cert')).toBe('bmV3')
+      const aside = (await fs.readdir(folder)).filter((n) => n.includes('.unreadable-'))
+      expect(aside).toHaveLength(1)
+      const asidePath = path.join(folder, aside[0])
+      expect(await fs.readFile(asidePath, 'utf8')).toBe(damaged)
+      expect((await fs.stat(asidePath)).mode & 0o777).toBe(0o600)
+      expect(warnings).toEqual([expect.stringContaining(asidePath)])
+      expect(warnings[0]).toContain(file())
+      // The warning carries no part of what the file held.
+      if (damaged !== '') expect(warnings[0]).not.toContain('c2VjcmV0')
+    },
+  )
+
+  test('a file that cannot be opened still fails the calls and is left alone', async () => {
+    await fs.mkdir(file())
+    const store = createFileSecureStore(file(), () => undefined)
+    await expect(store.read('cert')).rejects.toThrow(/EISDIR/)
+    expect((await fs.stat(file())).isDirectory()).toBe(true)
   })
 })

@@ -6,7 +6,7 @@
 import { promises as fs } from 'node:fs'
 import * as path from 'node:path'
 
-import { writeFileAtomic } from './box_store.node'
+import { setAsideUnreadableFile, writeFileAtomic } from './box_store.node'
 import type { SecureStore } from './secure_store_port'
 
 export * from './secure_store_port'
@@ -32,16 +32,27 @@ export class MemorySecureStore implements SecureStore {
   }
 }
 
+/** Where a file secure store reports that it set a damaged file aside. */
+export type SecureStoreWarn = (text: string) => void
+
 /**
  * Values in one JSON file of mode 0600, rewritten atomically on every change. Operations run one
- * at a time, in call order. A file that cannot be parsed fails every operation rather than being
- * overwritten, so a damaged store never silently loses its secrets.
+ * at a time, in call order.
+ *
+ * A file that cannot be parsed (truncated, or not a JSON object) is renamed aside, kept at 0600,
+ * with a warning that names both files, and the store starts empty before anything is written.
+ * Failing every call instead would leave the app enrolled in name only: it would show enrolment,
+ * use up the next code at the service and then fail to store the credential. A file that
+ * cannot be read at all (permissions) still fails the calls, since starting over would not help.
  */
 export class FileSecureStore implements SecureStore {
   private cache: Map<string, string> | null = null
   private tail: Promise<unknown> = Promise.resolve()
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    private readonly warn: SecureStoreWarn = (text) => console.warn(text),
+  ) {}
 
   read(key: string): Promise<string | null> {
     return this.run(async (values) => values.get(key) ?? null)
@@ -83,14 +94,20 @@ export class FileSecureStore implements SecureStore {
       this.cache = new Map()
       return this.cache
     }
-    let parsed: unknown
+    let parsed: unknown = null
     try {
       parsed = JSON.parse(text)
     } catch {
-      throw new Error(`Secure store file ${this.file} is corrupt`)
+      // The parser's message may quote the text; it is not kept.
     }
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-      throw new Error(`Secure store file ${this.file} is corrupt`)
+      const aside = await setAsideUnreadableFile(this.file)
+      this.warn(
+        `Secure store file ${this.file} could not be read (not a JSON object); ` +
+          `moved it to ${aside} and started an empty secure store`,
+      )
+      this.cache = new Map()
+      return this.cache
     }
     const values = new Map<string, string>()
     for (const [key, value] of Object.entries(parsed)) {
@@ -109,8 +126,8 @@ export class FileSecureStore implements SecureStore {
 }
 
 /** The file-backed secure store at `file` (created on first write, mode 0600). */
-export function createFileSecureStore(file: string): SecureStore {
-  return new FileSecureStore(file) satisfies SecureStore
+export function createFileSecureStore(file: string, warn?: SecureStoreWarn): SecureStore {
+  return new FileSecureStore(file, warn) satisfies SecureStore
 }
 
 /** A secure store that lives in memory only. */
