@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import * as net from 'node:net'
 import { networkInterfaces } from 'node:os'
@@ -58,6 +59,13 @@ beforeAll(async () => {
     'secret.txt': 'outside dist',
   })
   ;({ root, pki, mtls } = fx)
+  // Links in the export: to a file outside it, to a folder outside it, and to a file inside it.
+  await fs.symlink(path.join(root, 'secret.txt'), path.join(root, 'dist', 'leak.txt'))
+  await fs.symlink(root, path.join(root, 'dist', 'outside'))
+  await fs.symlink(
+    path.join(root, 'dist', '_expo', 'static', 'js', 'web', 'app.js'),
+    path.join(root, 'dist', 'alias.js'),
+  )
   bridge = await start()
 })
 afterAll(async () => {
@@ -89,11 +97,42 @@ describe('serving the web app', () => {
     ['/_expo/static/js/web/missing.js', 404, 'text/plain; charset=utf-8'],
     ['/..%2f..%2fsecret.txt', 404, 'text/plain; charset=utf-8'],
     ['/%2e%2e/secret.txt', 404, 'text/plain; charset=utf-8'],
+    ['/leak.txt', 404, 'text/plain; charset=utf-8'],
+    ['/outside/secret.txt', 404, 'text/plain; charset=utf-8'],
+    ['/outside/dist/index.html', 404, 'text/plain; charset=utf-8'],
+    ['/alias.js', 404, 'text/plain; charset=utf-8'],
   ])('GET %s answers %i', async (route, status, type) => {
     const response = await fetch(`http://127.0.0.1:${bridge.port}${route}`)
     expect(response.status).toBe(status)
     expect(response.headers.get('content-type')).toBe(type)
     expect(await response.text()).not.toContain('outside dist')
+  })
+
+  test('every answer forbids framing; the policy lets in only the token script by its hash', async () => {
+    for (const route of ['/', '/enrol/D-ABCD-EFGH', '/_expo/static/js/web/app.js', '/missing.js']) {
+      const response = await fetch(`${bridge.url}${route}`)
+      expect(response.headers.get('x-frame-options')).toBe('DENY')
+      expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    }
+    const page = await fetch(`${bridge.url}/`)
+    const policy = page.headers.get('content-security-policy') ?? ''
+    const inline = /<script>([^<]*)<\/script>/.exec(await page.text())?.[1] ?? ''
+    const hash = createHash('sha256').update(inline).digest('base64')
+    const directive = (name: string): string[] =>
+      policy
+        .split('; ')
+        .find((d) => d.startsWith(`${name} `))
+        ?.split(' ')
+        .slice(1) ?? []
+    expect(directive('script-src')).toEqual(["'self'", `'sha256-${hash}'`])
+    expect(directive('connect-src')).toEqual([
+      "'self'",
+      `http://localhost:${bridge.port}`,
+      `http://127.0.0.1:${bridge.port}`,
+      `ws://localhost:${bridge.port}`,
+      `ws://127.0.0.1:${bridge.port}`,
+      'ws://127.0.0.1:8450',
+    ])
   })
 
   test('binds 127.0.0.1 only and refuses requests for another host name', async () => {

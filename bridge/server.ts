@@ -27,6 +27,7 @@ import {
 } from '../src/model/bridge_wire'
 import { HttpRoutes } from './http_routes'
 import { BridgeRouteError, type NativeRouteHandler } from './native_route'
+import { DEFAULT_PUSH_RELAY_URL, pagePolicy } from './page_policy'
 import { registerSecureStoreRoutes } from './secure_store_routes'
 import { serveStatic } from './static_files'
 
@@ -43,6 +44,11 @@ export interface BridgeOptions {
   readonly caFile?: string
   /** Only 127.0.0.1 is accepted; the option exists so callers state it. */
   readonly host?: '127.0.0.1'
+  /**
+   * The push relay the served web export connects to, for the page's policy; by default
+   * `EXPO_PUBLIC_PUSH_RELAY_URL` (what the export was built with) or the sandbox's default.
+   */
+  readonly relayUrl?: string
   /** Extra `/native/<name>` routes, as `registerNativeRoute` would add them. */
   readonly routes?: Readonly<Record<string, NativeRouteHandler>>
 }
@@ -61,6 +67,8 @@ export interface Bridge {
 }
 
 const MAX_BODY = 8 * 1024 * 1024
+// Read by name at run time: the test transform would otherwise inline a build-time value.
+const BUILD_RELAY_VARIABLE = 'EXPO_PUBLIC_PUSH_RELAY_URL'
 
 function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
   const text = JSON.stringify(value ?? {})
@@ -146,6 +154,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   }
 
   let port = 0
+  let policy = ''
   const allowedHosts = (): string[] => [`localhost:${port}`, `127.0.0.1:${port}`]
   const allowedOrigins = (): string[] => allowedHosts().map((h) => `http://${h}`)
 
@@ -236,7 +245,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       if (url.pathname === '/native' || url.pathname.startsWith('/native/')) {
         return handleNative(req, res, url.pathname.slice('/native/'.length))
       }
-      return serveStatic(req, res, url.pathname, options.distDir, token)
+      return serveStatic(req, res, url.pathname, options.distDir, token, policy)
     })().catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy()
@@ -273,6 +282,11 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     })
   })
   port = (server.address() as AddressInfo).port
+  policy = pagePolicy({
+    port,
+    token,
+    relayUrl: options.relayUrl ?? (process.env[BUILD_RELAY_VARIABLE] || DEFAULT_PUSH_RELAY_URL),
+  })
 
   return {
     url: `http://localhost:${port}`,

@@ -31,13 +31,29 @@ const TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 }
 
+/** The text of the inline script that hands the page its token (hashed by the page's policy). */
+export function tokenScriptBody(token: string): string {
+  return `window.__OSTREL_BRIDGE__=${JSON.stringify({ token })}`
+}
+
 /** The page with the token script inserted right after the opening <head> tag. */
 export function injectToken(html: string, token: string): string {
-  const script = `<script>window.__OSTREL_BRIDGE__=${JSON.stringify({ token })}</script>`
+  const script = `<script>${tokenScriptBody(token)}</script>`
   const head = /<head(\s[^>]*)?>/i.exec(html)
   if (!head) return script + html
   const at = head.index + head[0].length
   return html.slice(0, at) + script + html.slice(at)
+}
+
+/**
+ * `file` if it is a regular file reached without a symbolic link below `root`: a link in the
+ * export (planted, or left by a tool) could point anywhere on the disk.
+ */
+async function regularFileIn(root: string, file: string): Promise<string | null> {
+  const stat = await fs.lstat(file).catch(() => null)
+  if (!stat?.isFile()) return null
+  const [realRoot, realFile] = await Promise.all([fs.realpath(root), fs.realpath(file)])
+  return realFile === path.join(realRoot, path.relative(root, file)) ? file : null
 }
 
 async function fileIn(root: string, pathname: string): Promise<string | null> {
@@ -51,14 +67,12 @@ async function fileIn(root: string, pathname: string): Promise<string | null> {
   const file = path.resolve(root, `.${path.posix.normalize(decoded)}`)
   if (file !== root && !file.startsWith(root + path.sep)) return null
   try {
-    const stat = await fs.stat(file)
-    if (stat.isFile()) return file
-    if (stat.isDirectory()) {
-      const index = path.join(file, 'index.html')
-      if ((await fs.stat(index).catch(() => null))?.isFile()) return index
-    }
+    const stat = await fs.lstat(file)
+    if (stat.isFile()) return await regularFileIn(root, file)
+    if (stat.isDirectory()) return await regularFileIn(root, path.join(file, 'index.html'))
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+    const code = (error as NodeJS.ErrnoException).code
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error
   }
   return null
 }
@@ -70,6 +84,7 @@ function send(
   type: string,
   body: Buffer | string,
   cache: string,
+  policy: string,
   extra: http.OutgoingHttpHeaders = {},
 ): void {
   const headers: http.OutgoingHttpHeaders = {
@@ -78,6 +93,8 @@ function send(
     'cache-control': cache,
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
+    'content-security-policy': policy,
+    'x-frame-options': 'DENY',
     ...extra,
   }
   // A 304 has no body: it only confirms the browser's copy (and its length).
@@ -88,17 +105,26 @@ function send(
 
 const encodings = new StaticEncodings()
 
-/** Answers a GET or HEAD for `pathname` from `distDir`. */
+/** Answers a GET or HEAD for `pathname` from `distDir`, under the page policy `policy`. */
 export async function serveStatic(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   pathname: string,
   distDir: string,
   token: string,
+  policy: string,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD')
-    return send(req, res, 405, 'text/plain; charset=utf-8', 'Method not allowed', 'no-store')
+    return send(
+      req,
+      res,
+      405,
+      'text/plain; charset=utf-8',
+      'Method not allowed',
+      'no-store',
+      policy,
+    )
   }
   const root = path.resolve(distDir)
   let file = await fileIn(root, pathname)
@@ -109,12 +135,20 @@ export async function serveStatic(
     const text = missingApp
       ? 'The web app has not been exported yet: run `npm run export:web`, then reload.'
       : 'Not found'
-    return send(req, res, missingApp ? 503 : 404, 'text/plain; charset=utf-8', text, 'no-store')
+    return send(
+      req,
+      res,
+      missingApp ? 503 : 404,
+      'text/plain; charset=utf-8',
+      text,
+      'no-store',
+      policy,
+    )
   }
   const ext = path.extname(file).toLowerCase()
   if (ext === '.html') {
     const html = injectToken(await fs.readFile(file, 'utf8'), token)
-    return send(req, res, 200, TYPES['.html'], html, 'no-store')
+    return send(req, res, 200, TYPES['.html'], html, 'no-store', policy)
   }
   const [body, stat] = await Promise.all([fs.readFile(file), fs.stat(file)])
   const answer = await encodings.encode(
@@ -128,7 +162,7 @@ export async function serveStatic(
   const type = TYPES[ext] ?? 'application/octet-stream'
   const cache = cacheControlFor(file)
   if (matchesEtag(req.headers['if-none-match'], answer.etag)) {
-    return send(req, res, 304, type, '', cache, headers)
+    return send(req, res, 304, type, '', cache, policy, headers)
   }
-  send(req, res, 200, type, answer.body, cache, headers)
+  send(req, res, 200, type, answer.body, cache, policy, headers)
 }

@@ -4,7 +4,8 @@
  * scan of every output for secrets after a long journey, and the bridge's own defences.
  */
 import type { Page } from '@playwright/test'
-import { request as httpRequest } from 'node:http'
+import { createServer, request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -340,6 +341,52 @@ test.describe('robustness', () => {
     for (const host of ['::1', ...others]) {
       await expect(bridgeRequest(host, path, { ...own, ...token })).rejects.toThrow()
     }
+  })
+
+  test('a foreign page cannot frame the app, and the app runs whole under its own policy', async ({
+    page,
+    app,
+  }) => {
+    // A site that lays the app under its own page, where a transparent overlay could take taps
+    // meant for "Pulse" or "CONFIRM"; on loopback too, so nothing but the app's own answer
+    // decides. Its own frame beside it shows that framing as such works.
+    const foreign = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' })
+      res.end(
+        req.url === '/own'
+          ? '<p id="own">own frame</p>'
+          : `<iframe id="app" src="${APP_URL}/" width="390" height="600"></iframe>` +
+              '<iframe id="own" src="/own"></iframe>',
+      )
+    })
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve))
+    try {
+      await page.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`)
+      await expect(page.frameLocator('#own').locator('#own')).toHaveText('own frame')
+      // The browser shows its own error page in place of the refused app.
+      const appFrame = await (await page.locator('#app').elementHandle())?.contentFrame()
+      await expect.poll(() => appFrame?.url()).toMatch(/^chrome-error:/)
+      await expect(page.frameLocator('#app').getByTestId('code-field')).toHaveCount(0)
+    } finally {
+      foreign.close()
+    }
+
+    // Opened as itself, the app does everything a journey needs without one refusal.
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      Object.assign(window, { __policyViolations: seen })
+      document.addEventListener('securitypolicyviolation', (event) => {
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`)
+      })
+    })
+    const enrolled = await enrolApp(page, app)
+    await goToPage(page, 'Readers')
+    await expect(page.getByTestId('readers-list')).toBeVisible()
+    expect(enrolled.deviceId).toBeTruthy()
+    const violations = await page.evaluate(
+      () => (window as unknown as { __policyViolations: string[] }).__policyViolations,
+    )
+    expect(violations).toEqual([])
   })
 
   test('the secure store file is 0600 and the credential stays out of the page', async ({

@@ -56,6 +56,9 @@ export interface TokenCache {
   set(token: string): void
 }
 
+/** The relay address a web build uses when it names none: the sandbox's default relay port. */
+export const DEFAULT_PUSH_RELAY_URL = 'ws://127.0.0.1:8450/relay'
+
 /** The relay, this installation, and how to open a socket and read the foreground flag. */
 export interface RelayPushOptions {
   /** The relay's WebSocket address, e.g. "ws://127.0.0.1:8450/relay". */

@@ -14,13 +14,17 @@
  */
 import { WebLocalNotifications } from './local_notifications.web'
 import { BannerStore } from './notification_banner'
-import { RelayPushService, type RelaySocketFactory } from './push_relay_client'
+import {
+  DEFAULT_PUSH_RELAY_URL,
+  RelayPushService,
+  type RelaySocketFactory,
+} from './push_relay_client'
 
 export * from './push_service_port'
 
 /** The relay address of this build. */
 export const PUSH_RELAY_URL: string =
-  process.env.EXPO_PUBLIC_PUSH_RELAY_URL || 'ws://127.0.0.1:8450/relay'
+  process.env.EXPO_PUBLIC_PUSH_RELAY_URL || DEFAULT_PUSH_RELAY_URL
 
 const INSTALLATION_KEY = 'ostrel_push_installation_id'
 const TOKEN_KEY = 'ostrel_push_token'

@@ -1,0 +1,42 @@
+/**
+ * The Content-Security-Policy of the served app. The page can pulse a door, confirm a two-factor
+ * request and change a PIN, so no other site may frame it (a transparent overlay would steal those
+ * taps): `frame-ancestors 'none'`, with `X-Frame-Options: DENY` for browsers that predate it.
+ * Scripts come only from the bridge itself, plus the one inline script that carries the token
+ * (allowed by its hash, so a script injected elsewhere in the page would not run); connections go
+ * only to the bridge (HTTP and its call socket) and the push relay.
+ */
+import { createHash } from 'node:crypto'
+
+import { tokenScriptBody } from './static_files'
+
+export { DEFAULT_PUSH_RELAY_URL } from '../src/platform/push_relay_client'
+
+/** The origin ("ws://host:port") of a relay address, for connect-src. */
+function originOf(address: string): string {
+  const url = new URL(address)
+  return `${url.protocol}//${url.host}`
+}
+
+export function pagePolicy(options: { port: number; token: string; relayUrl: string }): string {
+  const hash = createHash('sha256').update(tokenScriptBody(options.token)).digest('base64')
+  const bridge = [`localhost:${options.port}`, `127.0.0.1:${options.port}`]
+  const connect = [
+    "'self'",
+    ...bridge.map((host) => `http://${host}`),
+    ...bridge.map((host) => `ws://${host}`),
+    originOf(options.relayUrl),
+  ]
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'sha256-${hash}'`,
+    // react-native-web writes its styles into <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
