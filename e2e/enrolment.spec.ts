@@ -1,6 +1,6 @@
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { enrol } from '../sandbox/testing'
+import { enrol, plainClient } from '../sandbox/testing'
 import { enrolByTyping, expect, test, APP_URL } from './fixtures'
 
 test.describe('enrolment', () => {
@@ -131,6 +131,28 @@ test.describe('enrolment', () => {
     // Looked at once, not waited for: the old snack bar would go by itself after 15 s.
     expect(await page.getByText(FAILED).count()).toBe(0)
     expect(await page.getByTestId('snackbar').count()).toBe(0)
+  })
+
+  test('after too many wrong codes from this machine a right one fails too, and stays unused', async ({
+    page,
+    app,
+  }) => {
+    const guesser = plainClient(app.sandbox)
+    try {
+      for (let i = 0; i < 20; i += 1) {
+        const guess = `cert?nonce=ZZZZ-${String.fromCharCode(65 + i)}AAA`
+        expect((await guesser.get(app.sandbox.hosts.d.ca, guess)).status).toBe(404)
+      }
+    } finally {
+      await guesser.close()
+    }
+    const code = app.sandbox.admin.issueCode(app.sandbox.admin.demo().key, 'd')
+    await page.goto(APP_URL)
+    await enrolByTyping(page, code)
+    await expect(page.getByText(FAILED)).toBeVisible()
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    expect(app.sandbox.admin.outbox().find((m) => m.code === code)?.status).toBe('unused')
+    expect(app.secureStore()).not.toHaveProperty('cert')
   })
 })
 

@@ -198,6 +198,20 @@ describe('bad input answers 400 with a message and harms nothing', () => {
     ['PATCH', 'api/profile/updatepin', '{"CardNumber":"1180337","NewPin":"12345"}', JSON_TYPE],
     ['PATCH', 'api/profile/updatepin', '{"CardNumber":"1180337","NewPin":"12a4"}', JSON_TYPE],
     ['PATCH', 'api/profile/updatepin', '{"CardNumber":"1180337","NewPin":"1234","X":1}', JSON_TYPE],
+    // Names every object inherits are members like any other.
+    [
+      'PATCH',
+      'api/profile/updatepin',
+      '{"CardNumber":"1180337","NewPin":"1234","__proto__":{}}',
+      JSON_TYPE,
+    ],
+    [
+      'PATCH',
+      'api/profile/updatepin',
+      '{"CardNumber":"1180337","NewPin":"1234","constructor":"x"}',
+      JSON_TYPE,
+    ],
+    ['POST', 'api/tfa', '{"Nonce":"n","toString":true}', JSON_TYPE],
     [
       'PATCH',
       'api/profile/updatepin',
@@ -258,6 +272,23 @@ describe('bad input answers 400 with a message and harms nothing', () => {
     expect(res.status).toBe(404)
     expect(sb.admin.cardPin('1180337')).toBe('4827')
     expect((await call(other.client, 'GET api/profile/cards')).json()).toEqual([])
+    await other.client.close()
+  })
+
+  test('a card number of another cardholder is refused for this device', async () => {
+    const other = await enrol(sb, {
+      personKey: sb.admin.createCardholder({ givenName: 'Ana', surname: 'Ruiz' }),
+    })
+    expect((await call(dev.client, 'POST api/profile', '7700112233')).status).toBe(200)
+    // The demo's physical card, and the number the demo's phone reported.
+    for (const taken of ['1180337', '7700112233']) {
+      const res = await call(other.client, 'POST api/profile', taken)
+      expect(res.status).toBe(409)
+      expect(res.json()).toEqual({ message: 'Card number belongs to another cardholder' })
+      expect(sb.admin.reportedCardNumber(other.deviceId)).toBeNull()
+    }
+    // A cardholder's own card is theirs to report.
+    expect((await call(dev.client, 'POST api/profile', '1180337')).status).toBe(200)
     await other.client.close()
   })
 })

@@ -178,6 +178,9 @@ export const API_ROUTES: Record<string, Route> = {
     run: ({ svc, person, device, body }) => {
       const number = checkString(body, { max: 64, what: 'Card number' })
       if (number === '') return fail(400, 'Card number is empty')
+      if (svc.store.cardNumberHeldByOthers(number, person.key)) {
+        return fail(409, 'Card number belongs to another cardholder')
+      }
       svc.store.setCardNumber(device.id, number)
       return { status: 200, json: profileJson(person, device) }
     },

@@ -46,7 +46,7 @@ export class CertAuthority {
     const ca = await createCa('Ostrel Sandbox CA', Date.now() + TEN_YEARS_MS)
     if (keyFile && certFile) {
       fs.writeFileSync(keyFile, ca.keyPem, { mode: 0o600 })
-      fs.writeFileSync(certFile, ca.certPem, { mode: 0o644 })
+      fs.writeFileSync(certFile, ca.certPem, { mode: 0o600 })
     }
     return new CertAuthority(ca.keyPem, ca.certPem)
   }

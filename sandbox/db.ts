@@ -121,6 +121,8 @@ CREATE INDEX relay_queue_by_token ON relay_queue(token, id);
 export function openDb(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // Deleted rows (used codes, old PINs) are overwritten, not left in free pages and the WAL.
+  db.pragma('secure_delete = ON')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 2000')
   migrate(db)

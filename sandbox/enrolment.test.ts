@@ -96,6 +96,43 @@ describe('GET cert', () => {
   })
 })
 
+describe('failed code attempts', () => {
+  test('past the limit a client gets 429, even for a right code, until the window has passed', async () => {
+    const limited = await startSandbox({
+      memory: true,
+      quiet: true,
+      codeAttempts: { max: 3, windowMs: 800 },
+    })
+    const guesser = plainClient(limited)
+    // Another client on its own loopback address keeps its own count.
+    const other = new Agent({ connect: { ca: limited.caCertPem }, localAddress: '127.0.0.2' })
+    try {
+      const good = limited.admin.issueCode(limited.admin.demo().key, 'd')
+      for (const guess of ['cert?nonce=AAAA-AAAA', 'cert?nonce=AAAA-AAAB', 'cert?nonce=bad']) {
+        expect((await guesser.get(limited.hosts.d.ca, guess)).status).not.toBe(200)
+      }
+      const refused = await guesser.get(limited.hosts.d.ca, certPath(good))
+      expect(refused.status).toBe(429)
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1)
+      expect(refused.json<{ message: string }>().message).toMatch(/Too many failed/)
+
+      const elsewhere = await request(`https://${limited.hosts.d.ca}/cert?nonce=AAAA-AAAC`, {
+        dispatcher: other,
+      })
+      await elsewhere.body.dump()
+      expect(elsewhere.statusCode).toBe(404)
+
+      await new Promise((resolve) => setTimeout(resolve, 900))
+      // The refused right code was not used up.
+      expect((await guesser.get(limited.hosts.d.ca, certPath(good))).status).toBe(200)
+    } finally {
+      await other.close()
+      await guesser.close()
+      await limited.stop()
+    }
+  })
+})
+
 describe('the cardholders host', () => {
   test('a handshake without a client certificate fails', async () => {
     const agent = new Agent({ connect: { ca: sb.caCertPem } })

@@ -76,12 +76,24 @@ export function createCaHost(svc: Service, env: EnvLetter, tls: ServerTls): http
   const routes = new Set(['GET cert'])
   const server = https.createServer(
     { key: tls.key, cert: tls.cert, minVersion: 'TLSv1.2' },
-    handler(svc, label, routes, async (_route, url) => {
+    handler(svc, label, routes, async (_route, url, req) => {
+      const client = req.socket.remoteAddress ?? ''
+      const wait = svc.codeAttempts.retryAfter(client)
+      if (wait > 0) {
+        return {
+          ...fail(429, `Too many failed enrolment attempts; try again in ${wait} s`),
+          headers: { 'Retry-After': String(wait) },
+        }
+      }
+      const refuse = (status: number, message: string): Reply => {
+        svc.codeAttempts.fail(client)
+        return fail(status, message)
+      }
       const nonces = url.searchParams.getAll('nonce')
-      if (nonces.length !== 1) return fail(400, 'Exactly one nonce is required')
-      if (!NONCE.test(nonces[0])) return fail(400, 'Malformed nonce')
+      if (nonces.length !== 1) return refuse(400, 'Exactly one nonce is required')
+      if (!NONCE.test(nonces[0])) return refuse(400, 'Malformed nonce')
       const claim = svc.store.claimCode(env, secretHash(nonces[0]))
-      if (!claim) return fail(404, 'Unknown, used or expired enrolment code')
+      if (!claim) return refuse(404, 'Unknown, used or expired enrolment code')
       const deviceId = randomUUID()
       let issued
       try {
@@ -100,6 +112,7 @@ export function createCaHost(svc: Service, env: EnvLetter, tls: ServerTls): http
         cert_not_after: issued.notAfter.getTime(),
         expires_at: issued.notAfter.getTime(),
       })
+      svc.store.forgetMailedCode(claim.id)
       svc.log(`${label} enrolled a device`)
       const blob = issued.keyPem + issued.certPem + svc.ca.certPem
       return {

@@ -105,17 +105,20 @@ export function checkString(value: unknown, rule: StringRule): string {
 type Shape = Record<string, 'string' | 'boolean'>
 type Decoded<S extends Shape> = { [K in keyof S]: S[K] extends 'string' ? string : boolean }
 
-/** A JSON object with exactly the members of `shape`, each of its JSON type. */
+/**
+ * A JSON object with exactly the members of `shape`, each of its JSON type. Only own members
+ * count: `in` would also find names every object inherits ("__proto__", "constructor").
+ */
 export function checkObject<S extends Shape>(value: unknown, shape: S): Decoded<S> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, 'Body must be a JSON object')
   }
   const obj = value as Record<string, unknown>
   for (const key of Object.keys(obj)) {
-    if (!(key in shape)) throw new HttpError(400, `Unexpected member "${key}"`)
+    if (!Object.hasOwn(shape, key)) throw new HttpError(400, `Unexpected member "${key}"`)
   }
   for (const [key, type] of Object.entries(shape)) {
-    if (!(key in obj)) throw new HttpError(400, `Missing member "${key}"`)
+    if (!Object.hasOwn(obj, key)) throw new HttpError(400, `Missing member "${key}"`)
     if (typeof obj[key] !== type) throw new HttpError(400, `Member "${key}" must be a ${type}`)
   }
   return obj as Decoded<S>

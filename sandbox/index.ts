@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import type http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import { AttemptLimit, type AttemptLimitOptions } from './attempt_limit'
 import { Admin, type SandboxAdmin } from './admin'
 import { CertAuthority } from './ca'
 import { Content } from './content'
@@ -44,6 +45,8 @@ export interface SandboxOptions {
   linkBase?: string
   /** Lifetime of new device certificates (default 365 days). */
   certValidityDays?: number
+  /** The limit on failed enrolment-code attempts per client (20 a minute by default). */
+  codeAttempts?: AttemptLimitOptions
 }
 
 export interface Sandbox {
@@ -94,11 +97,29 @@ function close(server: http.Server): Promise<void> {
   })
 }
 
+/**
+ * Makes the data folder and every file in it its owner's only, including a folder and files
+ * that an earlier run (or another tool) made with wider modes: the database and its WAL hold
+ * enrolment mails and PINs, the folder the CA key and the admin token.
+ */
+function ownerOnly(dataDir: string): void {
+  fs.chmodSync(dataDir, 0o700)
+  for (const entry of fs.readdirSync(dataDir, { withFileTypes: true })) {
+    if (entry.isFile()) fs.chmodSync(path.join(dataDir, entry.name), 0o600)
+  }
+}
+
 /** Starts a sandbox on loopback. Every test and the `npm run sandbox` command go through here. */
 export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> {
   const memory = opts.memory ?? !opts.dataDir
   const dataDir = memory || !opts.dataDir ? null : path.resolve(opts.dataDir)
-  if (dataDir) fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  if (dataDir) {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    // SQLite gives its WAL and shared-memory files the database file's mode, so a database
+    // made 0600 before SQLite opens it keeps them 0600 too.
+    fs.closeSync(fs.openSync(path.join(dataDir, 'sandbox.sqlite'), 'a', 0o600))
+    ownerOnly(dataDir)
+  }
   const log = makeLog(opts.quiet ?? false)
   const ports: SandboxPorts = { ...EPHEMERAL_PORTS, ...opts.ports }
   const cleanup: (() => Promise<void> | void)[] = []
@@ -122,7 +143,9 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     const adminToken = adminTokenFor(dataDir)
     const faults = new FaultTable()
-    const relay = new PushRelay(db, log)
+    // The app's origin is what enrolment links start with, when the caller named it.
+    const appOrigin = opts.linkBase === undefined ? null : new URL(opts.linkBase).origin
+    const relay = new PushRelay(db, log, () => appOrigin)
     cleanup.push(() => relay.close())
     const svc: Service = {
       store: new Store(db),
@@ -134,6 +157,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       log,
       urls: { portal: '', linkBase: '' },
       certValidityMs: (opts.certValidityDays ?? 365) * 24 * 3600_000,
+      codeAttempts: new AttemptLimit(opts.codeAttempts),
     }
     const admin = new Admin(svc)
     if (opts.seed ?? true) seedDemo(svc, admin)
@@ -168,6 +192,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       const info = { pid: process.pid, hosts, portalUrl, relayUrl, caCertPath, ports }
       fs.writeFileSync(runtime, JSON.stringify(info, null, 2) + '\n', { mode: 0o600 })
       cleanup.push(() => fs.rmSync(runtime, { force: true }))
+      ownerOnly(dataDir)
     }
     log(`listening: portal ${portalUrl}, relay ${relayUrl}`)
 

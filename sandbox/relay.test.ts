@@ -1,5 +1,6 @@
 import WebSocket from 'ws'
 import { startSandbox, type Sandbox } from './index'
+import { relayOriginAllowed } from './relay'
 import { enrol, relayClient } from './testing'
 
 let sb: Sandbox
@@ -132,4 +133,44 @@ test('bad frames get an error and do not disturb the relay', async () => {
   const ok = await relayClient(sb.relayUrl, 'install-after-bad')
   expect(ok.token).toMatch(/^rt_/)
   await ok.close()
+})
+
+describe('browser pages of other origins', () => {
+  test.each<[string | undefined, string | null, boolean]>([
+    [undefined, 'http://localhost:8400', true],
+    ['http://localhost:8400', 'http://localhost:8400', true],
+    ['http://127.0.0.1:8400', 'http://localhost:8400', true],
+    ['http://localhost:8401', 'http://localhost:8400', false],
+    ['https://evil.example', 'http://localhost:8400', false],
+    ['http://localhost.evil.example:8400', 'http://localhost:8400', false],
+    ['null', 'http://localhost:8400', false],
+    ['http://localhost:3000', null, true],
+    ['https://evil.example', null, false],
+  ])('Origin %s with the app at %s: allowed %s', (origin, app, allowed) => {
+    expect(relayOriginAllowed(origin, app)).toBe(allowed)
+  })
+
+  test('a page of a foreign origin cannot open the relay; the app can', async () => {
+    const withApp = await startSandbox({
+      memory: true,
+      quiet: true,
+      linkBase: 'http://localhost:8400',
+    })
+    const open = (origin: string) =>
+      new Promise<number>((resolve) => {
+        const ws = new WebSocket(withApp.relayUrl, { origin })
+        ws.on('open', () => {
+          ws.close()
+          resolve(101)
+        })
+        ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+        ws.on('error', () => undefined)
+      })
+    try {
+      expect(await open('https://evil.example')).toBe(401)
+      expect(await open('http://localhost:8400')).toBe(101)
+    } finally {
+      await withApp.stop()
+    }
+  })
 })

@@ -15,6 +15,30 @@ export const RELAY_PATH = '/relay'
 
 type Frame = { type: string; [k: string]: unknown }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1'])
+
+/**
+ * Whether a browser page of `origin` may connect. A program that is no browser sends no Origin
+ * and is let in (the Node push client, tests). A page must come from the app's own origin, as
+ * localhost or 127.0.0.1; without a known app origin, from any loopback origin. Anything else
+ * is a foreign site in the user's browser, which could otherwise register installations and
+ * read their pushes.
+ */
+export function relayOriginAllowed(origin: string | undefined, appOrigin: string | null): boolean {
+  if (origin === undefined) return true
+  let url: URL
+  try {
+    url = new URL(origin)
+  } catch {
+    return false
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false
+  if (!LOOPBACK_HOSTS.has(url.hostname)) return false
+  if (appOrigin === null) return true
+  const app = new URL(appOrigin)
+  return url.protocol === app.protocol && url.port === app.port && LOOPBACK_HOSTS.has(app.hostname)
+}
+
 export class PushRelay {
   private readonly server = http.createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
@@ -25,12 +49,15 @@ export class PushRelay {
     path: RELAY_PATH,
     maxPayload: 64 * 1024,
     perMessageDeflate: false,
+    verifyClient: ({ origin }: { origin?: string }) => relayOriginAllowed(origin, this.appOrigin()),
   })
   private readonly sockets = new Map<string, WebSocket>()
 
+  /** `appOrigin` gives the app's origin once known, or null to accept any loopback page. */
   constructor(
     private readonly db: Db,
     private readonly log: Log,
+    private readonly appOrigin: () => string | null = () => null,
   ) {
     this.wss.on('connection', (ws) => this.accept(ws))
     this.wss.on('error', (err) => this.log(`relay error: ${err.message}`))

@@ -72,3 +72,75 @@ test('a database from a newer sandbox is refused rather than altered', () => {
   db.close()
   expect(() => openDb(file)).toThrow(/schema version/)
 })
+
+describe('files of the data folder', () => {
+  const modes = (): Record<string, number> =>
+    Object.fromEntries(
+      fs.readdirSync(dir).map((name) => [name, fs.statSync(path.join(dir, name)).mode & 0o777]),
+    )
+
+  test('are 0600 in a 0700 folder, also when the folder and its files were made wider', async () => {
+    const previous = process.umask(0o022)
+    try {
+      fs.chmodSync(dir, 0o755)
+      const first = await startSandbox({ dataDir: dir, quiet: true })
+      try {
+        const { client } = await enrol(first)
+        await client.close()
+        expect(fs.statSync(dir).mode & 0o777).toBe(0o700)
+        const running = modes()
+        expect(Object.keys(running)).toEqual(
+          expect.arrayContaining([
+            'sandbox.sqlite',
+            'sandbox.sqlite-wal',
+            'admin-token',
+            'ca-key.pem',
+          ]),
+        )
+        expect(Object.values(running).every((mode) => mode === 0o600)).toBe(true)
+      } finally {
+        await first.stop()
+      }
+
+      // As an earlier version, or a careless copy, left them.
+      fs.chmodSync(dir, 0o755)
+      for (const name of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, name), 0o644)
+      const second = await startSandbox({ dataDir: dir, quiet: true })
+      try {
+        expect(fs.statSync(dir).mode & 0o777).toBe(0o700)
+        expect(modes()).toEqual(Object.fromEntries(Object.keys(modes()).map((n) => [n, 0o600])))
+      } finally {
+        await second.stop()
+      }
+    } finally {
+      process.umask(previous)
+    }
+  })
+
+  test('a used code is gone from the outbox, the database file and its WAL at once', async () => {
+    const sb = await startSandbox({ dataDir: dir, quiet: true })
+    try {
+      const waiting = sb.admin.issueCode(sb.admin.demo().key, 'd')
+      const { code, client } = await enrol(sb)
+      await client.close()
+      const onDisk = (): string =>
+        ['sandbox.sqlite', 'sandbox.sqlite-wal']
+          .filter((name) => fs.existsSync(path.join(dir, name)))
+          .map((name) => fs.readFileSync(path.join(dir, name)).toString('latin1'))
+          .join('')
+      // The unused code is still there for its mail, so the look is a real one.
+      expect(onDisk()).toContain(waiting.slice(2))
+      expect(onDisk()).not.toContain(code.slice(2))
+      const db = openDb(path.join(dir, 'sandbox.sqlite'))
+      try {
+        expect(db.pragma('secure_delete', { simple: true })).toBe(1)
+        const codes = db.prepare('SELECT code FROM outbox').all() as { code: string | null }[]
+        expect(codes.map((r) => r.code)).toEqual(expect.arrayContaining([null, waiting]))
+      } finally {
+        db.close()
+      }
+    } finally {
+      await sb.stop()
+    }
+  })
+})

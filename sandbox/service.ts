@@ -1,4 +1,5 @@
 // The parts of one running sandbox that the hosts, the portal and the admin surface share.
+import type { AttemptLimit } from './attempt_limit'
 import type { CertAuthority } from './ca'
 import type { Content } from './content'
 import type { FaultTable } from './faults'
@@ -18,6 +19,8 @@ export interface Service {
   /** Filled in once the portal listens. */
   urls: { portal: string; linkBase: string }
   certValidityMs: number
+  /** Failed enrolment-code attempts per client address, shared by the CA hosts. */
+  codeAttempts: AttemptLimit
 }
 
 export const iso = (ms: number): string => new Date(ms).toISOString()

@@ -162,6 +162,16 @@ export class Store {
     return row ? { id: row.id, personKey: row.person_key } : undefined
   }
 
+  /**
+   * Blanks the code and link of a code's mail once the code has been traded for a credential.
+   * The checkpoint moves the change into the database file (where secure_delete overwrote the
+   * old text) and empties the WAL, whose earlier frames still held it.
+   */
+  forgetMailedCode(codeId: number): void {
+    this.db.prepare('UPDATE outbox SET code = NULL, link = NULL WHERE code_id = ?').run(codeId)
+    this.db.pragma('wal_checkpoint(TRUNCATE)')
+  }
+
   /** Gives a claimed code back when its credential could not be made. */
   unclaimCode(id: number): void {
     this.db.prepare('UPDATE enrol_codes SET used_at = NULL WHERE id = ?').run(id)
@@ -244,6 +254,19 @@ export class Store {
         .run(token, id)
       this.db.prepare('UPDATE devices SET push_token = ? WHERE id = ?').run(token, id)
     })()
+  }
+
+  /** True when another cardholder has this card, or one of their enrolled devices reported it. */
+  cardNumberHeldByOthers(cardNumber: string, personKey: string): boolean {
+    const row = this.db
+      .prepare(
+        `SELECT 1 FROM cards WHERE display_card_number = ? AND person_key <> ?
+         UNION ALL
+         SELECT 1 FROM devices WHERE card_number = ? AND person_key <> ? AND revoked_at IS NULL
+         LIMIT 1`,
+      )
+      .get(cardNumber, personKey, cardNumber, personKey)
+    return row !== undefined
   }
 
   setCardNumber(id: string, cardNumber: string): void {
