@@ -85,9 +85,7 @@ async function serve(flags: Record<string, unknown>, bools: Set<string>): Promis
     )
   }
   lines.push(`  Push relay:      ${relayUrl}`)
-  lines.push(
-    `  Portal:          ${portalUrl}/   outbox ${portalUrl}/outbox   admin ${portalUrl}/admin`,
-  )
+  lines.push(`  Portal:          ${portalUrl}/   admin and outbox ${sb.adminUrl}`)
   lines.push(`  CA certificate:  ${caCertPath}`)
   if (sb.dataDir) lines.push(`  Data folder:     ${sb.dataDir}`)
   if (code) {

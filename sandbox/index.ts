@@ -60,6 +60,8 @@ export interface Sandbox {
   faults: SandboxFaults
   /** Bearer token of the admin HTTP commands. */
   adminToken: string
+  /** The admin page's link with the token, which keeps it in a cookie for the admin page and outbox. */
+  adminUrl: string
   ports: SandboxPorts
   dataDir: string | null
   stop(): Promise<void>
@@ -206,6 +208,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       admin,
       faults,
       adminToken,
+      adminUrl: `${portalUrl}/admin?token=${adminToken}`,
       ports,
       dataDir,
       stop: () => (stopping ??= undo()),

@@ -24,6 +24,11 @@ export function page(title: string, body: string, scriptNonce?: string, script?:
 <body><main>${body}</main>${js}</body></html>`
 }
 
+/** The answer to a request for the admin page or the outbox without the admin token. */
+export function tokenNeededPage(text: string): string {
+  return page('Admin token needed', `<h1>Admin token needed</h1><p>${escapeHtml(text)}</p>`)
+}
+
 export function portalPage(sessionId: string, qrDataUrl: string, nonce: string): string {
   const body = `<h1>Ostrel portal</h1>
 <section class="card" id="login" data-session="${escapeHtml(sessionId)}">

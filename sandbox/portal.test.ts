@@ -20,6 +20,9 @@ async function get(pathAndQuery: string, headers: Record<string, string> = {}) {
   return { status: res.statusCode, headers: res.headers, text: await res.body.text() }
 }
 
+/** The cookie the admin link sets, as a browser sends it back. */
+const signedIn = (): Record<string, string> => ({ cookie: `ostrel_sandbox_admin=${sb.adminToken}` })
+
 async function admin(command: string, args: unknown, token = sb.adminToken) {
   const res = await request(`${sb.portalUrl}/admin/api/${command}`, {
     method: 'POST',
@@ -63,7 +66,7 @@ describe('portal login', () => {
 describe('outbox', () => {
   test('lists the e-mail with its code and an 18-character deep-link path, masked once used', async () => {
     const code = sb.admin.issueCode(sb.admin.demo().key, 'q')
-    const page = await get('/outbox')
+    const page = await get('/outbox', signedIn())
     expect(page.text).toContain(code)
     const link = sb.admin.outbox().find((m) => m.code === code)?.link ?? ''
     expect(page.text).toContain(`href="${link}"`)
@@ -77,7 +80,7 @@ describe('outbox', () => {
     await plain.close()
     const used = sb.admin.outbox().find((m) => m.personKey === sb.admin.demo().key && m.env === 'q')
     expect(used).toMatchObject({ status: 'used', code: 'Q-****-****', link: '' })
-    expect((await get('/outbox')).text).not.toContain(code)
+    expect((await get('/outbox', signedIn())).text).not.toContain(code)
   })
 })
 
@@ -93,9 +96,37 @@ describe('admin surface', () => {
   test('a foreign Host header is refused (DNS rebinding)', async () => {
     const port = new URL(sb.portalUrl).port
     expect((await get('/admin', { host: `attacker.example:${port}` })).status).toBe(421)
-    const page = await get('/admin')
+    const page = await get('/admin', signedIn())
     expect(page.status).toBe(200)
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  })
+
+  test('the admin page and the outbox need the token; the admin link keeps it in a cookie', async () => {
+    const code = sb.admin.issueCode(sb.admin.demo().key, 'd')
+    const strangers: Record<string, string>[] = [
+      {},
+      { cookie: 'ostrel_sandbox_admin=wrong' },
+      { cookie: 'other=1' },
+    ]
+    for (const headers of strangers) {
+      for (const route of ['/admin', '/outbox', '/admin?token=wrong']) {
+        const page = await get(route, headers)
+        expect(page.status).toBe(401)
+        expect(page.text).not.toContain(sb.adminToken)
+        expect(page.text).not.toContain(code)
+        expect(page.text).toContain('/admin?token=')
+      }
+    }
+    const link = await request(`${sb.adminUrl}`)
+    await link.body.dump()
+    expect(link.statusCode).toBe(303)
+    expect(link.headers.location).toBe('/admin')
+    const cookie = String(link.headers['set-cookie'])
+    expect(cookie).toContain('HttpOnly')
+    expect(cookie).toContain('SameSite=Strict')
+    const back = { cookie: cookie.split(';')[0] }
+    expect((await get('/admin', back)).text).toContain('Sandbox admin')
+    expect((await get('/outbox', back)).text).toContain(code)
   })
 
   test('revoking through the API marks the device; bad arguments are 400', async () => {

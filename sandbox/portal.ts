@@ -2,14 +2,17 @@
 // page of enrolment links, a reader image, and the admin page with its JSON command API.
 // Admin commands need the per-data-folder admin token as a bearer token; a page from another
 // origin cannot send that header without a CORS preflight, which this host never grants. The
-// Host header must name the loopback port, which shuts out DNS-rebinding pages.
+// admin page and the outbox (which shows live enrolment codes) need the token too: the link
+// "/admin?token=..." that `npm start` prints sets it as an HttpOnly, SameSite=Strict cookie, so
+// another local user who can reach the port sees neither the token nor a code. The Host header
+// must name the loopback port, which shuts out DNS-rebinding pages.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import QRCode from 'qrcode'
 import type { SandboxAdmin } from './admin'
 import { COMMANDS, type Args } from './admin_commands'
 import { decodeJson, fail, HttpError, readBody, send, type Reply } from './http_kit'
-import { adminPage, enrolLinkPage, outboxPage, portalPage } from './pages'
+import { adminPage, enrolLinkPage, outboxPage, portalPage, tokenNeededPage } from './pages'
 import { silhouettePng } from './png'
 import type { Service } from './service'
 
@@ -33,11 +36,29 @@ function html(markup: string, nonce: string): Reply {
   }
 }
 
-function tokenMatches(header: string | undefined, token: string): boolean {
-  const given = Buffer.from(header?.startsWith('Bearer ') ? header.slice(7) : '', 'utf8')
-  const want = Buffer.from(token, 'utf8')
-  return given.length === want.length && timingSafeEqual(given, want)
+export const ADMIN_COOKIE = 'ostrel_sandbox_admin'
+
+function sameToken(given: string, token: string): boolean {
+  const a = Buffer.from(given, 'utf8')
+  const b = Buffer.from(token, 'utf8')
+  return a.length === b.length && timingSafeEqual(a, b)
 }
+
+function tokenMatches(header: string | undefined, token: string): boolean {
+  return sameToken(header?.startsWith('Bearer ') ? header.slice(7) : '', token)
+}
+
+function cookieMatches(header: string | undefined, token: string): boolean {
+  const prefix = `${ADMIN_COOKIE}=`
+  return (header ?? '')
+    .split(';')
+    .map((part) => part.trim())
+    .some((part) => part.startsWith(prefix) && sameToken(part.slice(prefix.length), token))
+}
+
+const NEEDS_TOKEN =
+  'This page needs the sandbox admin token. Open the admin link that npm start (or ' +
+  'npm run sandbox) prints, ending in /admin?token=...; it keeps the token in a cookie.'
 
 export function createPortal(svc: Service, admin: SandboxAdmin, adminToken: string): http.Server {
   const readerImage = silhouettePng(30, 160, 160)
@@ -85,13 +106,34 @@ export function createPortal(svc: Service, admin: SandboxAdmin, adminToken: stri
     }
     const session = SESSION_PATH.exec(path)
     if (session) return { status: 200, json: svc.portal.status(session[1]) }
-    if (path === '/outbox') return html(outboxPage(admin.outbox()), nonce)
+    const signedIn = (): boolean =>
+      cookieMatches(req.headers.cookie, adminToken) ||
+      tokenMatches(req.headers.authorization, adminToken)
+    const refused = (): Reply => ({ ...html(tokenNeededPage(NEEDS_TOKEN), nonce), status: 401 })
+    if (path === '/outbox') {
+      return signedIn() ? html(outboxPage(admin.outbox()), nonce) : refused()
+    }
     const code = CODE_PATH.exec(path)
     if (code) return html(enrolLinkPage(code[1]), nonce)
     if (path === '/images/reader.png') {
       return { status: 200, bytes: readerImage, contentType: 'image/png' }
     }
-    if (path === '/admin') return html(adminPage(adminToken, nonce), nonce)
+    if (path === '/admin') {
+      const given = url.searchParams.get('token')
+      if (given !== null) {
+        if (!sameToken(given, adminToken)) return refused()
+        // Into a cookie, and off the address bar and the history.
+        return {
+          status: 303,
+          headers: {
+            Location: '/admin',
+            'Set-Cookie': `${ADMIN_COOKIE}=${adminToken}; HttpOnly; SameSite=Strict; Path=/`,
+            'Cache-Control': 'no-store',
+          },
+        }
+      }
+      return signedIn() ? html(adminPage(adminToken, nonce), nonce) : refused()
+    }
     if (path === '/favicon.ico') return { status: 204 }
     return fail(404, 'Not found')
   }

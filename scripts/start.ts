@@ -40,7 +40,8 @@ async function main(): Promise<void> {
 
     App (open this):    ${bridge.url}
     Enrolment code:     ${code}   (for ${demo.givenName} ${demo.surname}; one use, development)
-    Portal and outbox:  ${sandbox.portalUrl}
+    Portal:             ${sandbox.portalUrl}
+    Admin and outbox:   ${sandbox.adminUrl}
     Admin commands:     npm run sandbox:admin -- --help
 
   Stop with Ctrl-C.
