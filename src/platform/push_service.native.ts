@@ -22,6 +22,9 @@ import { setPushPresentation } from './notification_presentation.native'
 
 export * from './push_service_port'
 
+/** How long the device token may take before start-up goes on without push. */
+export const TOKEN_DEADLINE_MS = 10_000
+
 function pushTrigger(
   notification: Notifications.Notification,
 ): Notifications.PushNotificationTrigger | null {
@@ -115,9 +118,25 @@ export class ExpoPushService implements PushService {
     setPushPresentation(options)
   }
 
+  /**
+   * Without a network the SDK's token request waits until one comes back, which at a first start
+   * would hold start-up on the logo; after `TOKEN_DEADLINE_MS` it fails instead, start-up goes on
+   * without push, and a later launch registers the token.
+   */
   async getToken(): Promise<string | null> {
-    const token = await Notifications.getDevicePushTokenAsync()
-    return typeof token.data === 'string' && token.data !== '' ? token.data : null
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`No device token within ${TOKEN_DEADLINE_MS / 1000} s`)),
+        TOKEN_DEADLINE_MS,
+      )
+    })
+    try {
+      const token = await Promise.race([Notifications.getDevicePushTokenAsync(), deadline])
+      return typeof token.data === 'string' && token.data !== '' ? token.data : null
+    } finally {
+      clearTimeout(timer)
+    }
   }
 
   onMessage(handler: MessageHandler): Unsubscribe {
