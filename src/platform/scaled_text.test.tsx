@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native'
+import { act, fireEvent, screen } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
 import { PageType } from '../model/page_type'
 import { NavigatorState, navigatorKey } from '../navigation/navigator'
@@ -8,7 +8,10 @@ import { startViewApp, type ViewApp } from '../widgets/testing/view_app'
 import { MAX_FONT_SCALE, scaleForFontSize, scaleTextStyle } from './scaled_text'
 
 let app: ViewApp
+// The drawer slides on timers; they are run out inside act.
+beforeEach(() => jest.useFakeTimers())
 afterEach(async () => {
+  jest.useRealTimers()
   await app?.dispose()
 })
 
@@ -29,13 +32,16 @@ test.each<[string, () => ReactNode, (() => Promise<void>) | null]>([
   [
     'the drawer frame with the drawer open',
     () => <DrawerPage pageType={PageType.HomePage} />,
-    () => fireEvent.press(screen.getByTestId('drawer-button')),
+    async () => {
+      await fireEvent.press(screen.getByTestId('drawer-button'))
+      await act(() => jest.advanceTimersByTime(500))
+    },
   ],
-])('on %s every text follows the system font scale up to the cap', async (_name, page, act) => {
+])('on %s every text follows the system font scale up to the cap', async (_name, page, open) => {
   app = await startViewApp({ tourSeen: true })
   navigatorKey.currentState = new NavigatorState()
   await app.render(page())
-  await act?.()
+  await open?.()
   const texts = scaledTexts()
   expect(texts.length).toBeGreaterThan(3)
   expect(texts.filter((t) => t.cap !== MAX_FONT_SCALE)).toEqual([])

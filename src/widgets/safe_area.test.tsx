@@ -17,7 +17,10 @@ const NOTCHED: Metrics = {
 }
 
 let app: ViewApp
+// The drawer slides on timers; they are run out inside act.
+beforeEach(() => jest.useFakeTimers())
 afterEach(async () => {
+  jest.useRealTimers()
   await app?.dispose()
 })
 
@@ -37,6 +40,7 @@ test('the app bar reaches under the status bar and starts its content below it',
 test('the drawer starts below the status bar and ends above the home indicator', async () => {
   await show(<DrawerPage pageType={PageType.HomePage} />)
   await fireEvent.press(screen.getByTestId('drawer-button'))
+  await act(() => jest.advanceTimersByTime(500))
   expect(style('drawer')).toMatchObject({ paddingTop: 47, paddingBottom: 34 })
 })
 
