@@ -343,6 +343,24 @@ test.describe('robustness', () => {
     }
   })
 
+  test('a stalled readers answer holds neither another page nor the home data of a reloaded page', async ({
+    page,
+    app,
+  }) => {
+    await enrolApp(page, app)
+    // Far longer than any wait below: a call that queued behind it would miss them all.
+    app.sandbox.faults.set('GET api/reader/getreaders', { delayMs: 25_000, times: 1 })
+    await goToPage(page, 'Readers')
+    await expect(page.getByTestId('readers-loading')).toBeVisible()
+    await goToPage(page, 'Access History')
+    await expect(page.getByTestId('access-entry-0')).toBeVisible({ timeout: 8_000 })
+
+    // The readers call is still waiting; a reload leaves it behind on the bridge.
+    await page.reload()
+    await expect(page.getByTestId('latest-panel-main-Messages')).toBeVisible({ timeout: 8_000 })
+    await expect(page.getByTestId('latest-panel-main-AccessHistory')).toBeVisible()
+  })
+
   test('a foreign page cannot frame the app, and the app runs whole under its own policy', async ({
     page,
     app,
