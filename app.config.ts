@@ -11,8 +11,11 @@
  * - OSTREL_CREDENTIAL_TENANT_[DQU]: the credential vendor's tenant of each environment, for the
  *   native credential module (CREDENTIALS_NATIVE.md); optional while the module is not built;
  * - a release build (EAS profile "preview" or "production", or OSTREL_RELEASE=1 for a local
- *   release build) needs all seven and stops here when one is missing.
+ *   release build) needs all seven and stops here when one is missing;
+ * - OSTREL_SERVICE_CA_FILE: the CA a development build trusts besides the system roots (default:
+ *   the sandbox's `.sandbox-data/ca-cert.pem`, once `npm start` has made it).
  */
+import { existsSync } from 'node:fs'
 import type { ConfigContext, ExpoConfig } from 'expo/config'
 
 const { DEVELOPMENT_HOSTS, missingHosts } = require('./scripts/service_hosts') as {
@@ -26,6 +29,11 @@ const BRAND_BLUE = '#1f4e9c'
 /** The channel of every notification the app posts; pushes in the background land on it too. */
 const NOTIFICATION_CHANNEL = 'OstrelExpress'
 const LINK_PATH_PREFIX = '/enrol/'
+
+/** The CA a development build trusts: the running sandbox's, unless OSTREL_SERVICE_CA_FILE says. */
+function serviceCaFile(): string {
+  return process.env.OSTREL_SERVICE_CA_FILE?.trim() || '.sandbox-data/ca-cert.pem'
+}
 
 function isReleaseBuild(): boolean {
   const profile = process.env.EAS_BUILD_PROFILE
@@ -135,6 +143,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           backgroundColor: '#ffffff',
         },
       ],
+      // A development build trusts the sandbox's CA besides the system roots: the HTTPS module's
+      // plugin copies it into the debug source set. Release builds never carry it.
+      ...(!release && existsSync(serviceCaFile())
+        ? [
+            ['./modules/ostrel-https/app.plugin.js', { serviceCaFile: serviceCaFile() }] as [
+              string,
+              unknown,
+            ],
+          ]
+        : []),
       [
         './plugins/with_mobile_credential',
         {

@@ -1,7 +1,8 @@
 // What prebuild would write into the native projects, read from Expo's introspection of the app
 // config (offline: it evaluates the config and the plugins' mods without a network or a project).
 import { execFile } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 
@@ -91,10 +92,32 @@ function png(file: string): { width: number; height: number; alpha: boolean } {
 
 let release: Introspected
 let development: Introspected
+let developmentWithCa: Introspected
+let releaseWithCa: Introspected
+let scratch: string
 
 beforeAll(async () => {
-  ;[release, development] = await Promise.all([introspect(RELEASE_ENV), introspect({})])
+  scratch = mkdtempSync(path.join(tmpdir(), 'app-config-'))
+  const ca = path.join(scratch, 'ca-cert.pem')
+  writeFileSync(ca, '-----BEGIN CERTIFICATE-----\nMA==\n-----END CERTIFICATE-----\n')
+  ;[release, development, developmentWithCa, releaseWithCa] = await Promise.all([
+    introspect(RELEASE_ENV),
+    // Whatever a local sandbox has left in the project's folder: no CA file here.
+    introspect({ OSTREL_SERVICE_CA_FILE: path.join(scratch, 'none.pem') }),
+    introspect({ OSTREL_SERVICE_CA_FILE: ca }),
+    introspect({ ...RELEASE_ENV, OSTREL_SERVICE_CA_FILE: ca }),
+  ])
 }, 60_000)
+afterAll(() => rmSync(scratch, { recursive: true, force: true }))
+
+test("only a development build with the service's CA file takes the HTTPS module's CA plugin", () => {
+  const plugin = './modules/ostrel-https/app.plugin.js'
+  const names = (config: Introspected) =>
+    (config.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p))
+  expect(names(developmentWithCa)).toContain(plugin)
+  expect(names(development)).not.toContain(plugin)
+  expect(names(releaseWithCa)).not.toContain(plugin)
+})
 
 describe('Android manifest of a release build', () => {
   test('permissions: NFC and Bluetooth for the credential; storage and overlays blocked', () => {
