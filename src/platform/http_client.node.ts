@@ -262,13 +262,18 @@ export class NodeHttpClient implements HttpClient {
       headers['content-type'] = 'application/json; charset=utf-8'
       body = Buffer.from(req.body, 'utf8')
     }
-    const deadline = new AbortController()
+    // One signal ends the call, for the deadline or for the caller. The caller's signal often
+    // outlives many calls (a page's socket), so its listener is removed when the call ends.
+    const ending = new AbortController()
+    let late = false
     const timer = setTimeout(() => {
-      deadline.abort(new SocketException(deadlineMessage(this.limits.callDeadlineMs)))
+      late = true
+      ending.abort(new SocketException(deadlineMessage(this.limits.callDeadlineMs)))
     }, this.limits.callDeadlineMs)
-    const signal = options.signal
-      ? AbortSignal.any([deadline.signal, options.signal])
-      : deadline.signal
+    const abandon = (): void => ending.abort(new SocketException('The call was abandoned'))
+    if (options.signal?.aborted) abandon()
+    options.signal?.addEventListener('abort', abandon, { once: true })
+    const signal = ending.signal
     const serialBefore = this.tlsErrorSerial
     let lane: Lane | null = null
     let spoiled = false
@@ -285,7 +290,7 @@ export class NodeHttpClient implements HttpClient {
       return { status: response.statusCode, body: bytes }
     } catch (error) {
       spoiled = true
-      if (deadline.signal.aborted) throw deadline.signal.reason as Error
+      if (late) throw ending.signal.reason as Error
       if (options.signal?.aborted) throw new SocketException('The call was abandoned by its caller')
       const tlsError = this.lastTlsError
       if (tlsError && tlsError.serial > serialBefore) {
@@ -294,6 +299,7 @@ export class NodeHttpClient implements HttpClient {
       throw mapConnectionError(error)
     } finally {
       clearTimeout(timer)
+      options.signal?.removeEventListener('abort', abandon)
       if (lane) this.returnLane(url.origin, lane, spoiled)
     }
   }
