@@ -1,11 +1,12 @@
 /**
  * Log Console filtering over a full buffer of 1000 events, in headless chromium at 4x CPU
- * slowdown: per keystroke in the "Filter log output" field, the time from keydown's timestamp to
- * the filtered list committed to the page (the list's last DOM change for that key, or the end of
- * the key's own task if the list did not change), beside the time to the frame painted after it
- * and the longest frame gap while the key was the latest. A word is typed letter by letter and
- * deleted again, at a pace that lets each keystroke finish. The same keys in a plain page input
- * give the browser's own share, which the result leaves out. Goal: under 16 ms per keystroke.
+ * slowdown, once with messages of 40 characters and once with messages of 2,000: per keystroke
+ * in the "Filter log output" field, the time from keydown's timestamp to the frame painted with
+ * the filtered list (the first frame after the list's last DOM change for that key, or after the
+ * key's own task if the list did not change), beside the commit itself and the longest frame gap
+ * while the key was the latest. A word is typed letter by letter and deleted again, at a pace
+ * that lets each keystroke finish. The same keys in a plain page input are printed for scale
+ * (nothing is subtracted). Goals: median under 16 ms, p95 under 50 ms, for both sizes.
  *
  * The 1000 events come from the app's own logger module in the page (reached through the
  * bundle's module table), written into the app's own event buffer, so the page shows real
@@ -17,6 +18,7 @@ import type { Page } from 'playwright-core'
 
 import {
   APP_URL,
+  machineLoad,
   median,
   moduleId,
   newPhonePage,
@@ -32,13 +34,20 @@ const RATE = numberOption('rate', 4)
 const ROUNDS = numberOption('rounds', 3)
 const EVENTS = 1000
 const GOAL_MS = 16
+const P95_GOAL_MS = 50
+/** Message lengths of the two passes. */
+const SIZES = [40, 2000]
 // Words that match some, many and no events, typed and deleted letter by letter.
 const WORDS = ['fetchdata', 'certificate', 'zzq']
 // Long enough for a keystroke's work to finish before the next at 4x slowdown.
 const GAP_MS = 300
 
 /** The page-side part: fill the buffer, and time keystrokes to the next painted frame. */
-function pageScript(ids: { loggerProvider: number; createLogger: number }, events: number) {
+function pageScript(
+  ids: { loggerProvider: number; createLogger: number },
+  events: number,
+  chars: number,
+) {
   return `(() => {
     const r = window.__r
     const buffer = r(${ids.loggerProvider}).logEventBuffer()
@@ -53,13 +62,17 @@ function pageScript(ids: { loggerProvider: number; createLogger: number }, event
       ['verbose', 'List limit reset'],
       ['info', 'App first run key returned a value of false'],
     ]
+    const filler = ' lorem ipsum dolor sit amet'
     for (let i = 0; i < ${events}; i++) {
       const [level, text] = lines[i % lines.length]
-      log[level](text + ' ' + i)
+      let message = text + ' ' + i
+      while (message.length < ${chars}) message += filler
+      log[level](message.slice(0, ${chars}))
     }
     // Per keystroke, from keydown's timestamp: the end of the key's own task; the last change
     // the list's DOM took for it (the filtered list committed); the frame painted after that;
     // and the longest gap between frames while it was the latest key.
+    if (window.__benchKeys) return buffer.length
     window.__benchKeys = []
     let current = null
     const paintAfter = (key) =>
@@ -70,11 +83,13 @@ function pageScript(ids: { loggerProvider: number; createLogger: number }, event
       })
     window.__benchWatchList = () => {
       const list = document.querySelector('[data-testid="log-list"]')
-      new MutationObserver(() => {
+      window.__benchObserver?.disconnect()
+      window.__benchObserver = new MutationObserver(() => {
         if (!current) return
         current.committed = performance.now() - current.start
         paintAfter(current)
-      }).observe(list, { childList: true, subtree: true, characterData: true })
+      })
+      window.__benchObserver.observe(list, { childList: true, subtree: true, characterData: true })
     }
     document.addEventListener('keydown', (e) => {
       const key = { start: e.timeStamp, handler: performance.now() - e.timeStamp, task: 0, committed: 0, painted: 0, longestFrame: 0 }
@@ -125,10 +140,13 @@ async function typeWords(page: Page, words: readonly string[], gapMs: number): P
 // A key that changed nothing in the list counts from the end of its own task.
 const committed = (k: Key) => Math.max(k.committed, k.task)
 
-function stats(xs: number[]): string {
+function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b)
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]
-  return `median ${median(s).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, worst ${s[s.length - 1].toFixed(1)} ms`
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
+}
+
+function stats(xs: number[]): string {
+  return `median ${median(xs).toFixed(1)} ms, p95 ${quantile(xs, 0.95).toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms`
 }
 
 async function main(): Promise<void> {
@@ -139,10 +157,11 @@ async function main(): Promise<void> {
   }
   const app = await startWebApp(bundle.dir)
   try {
+    console.log(machineLoad())
     const { page, cdp } = await newPhonePage(app)
     await page.goto(APP_URL)
     await page.getByTestId('view-logs').waitFor({ timeout: 60_000 })
-    const held = await page.evaluate(pageScript(ids, EVENTS))
+    await page.evaluate(pageScript(ids, EVENTS, SIZES[0]))
 
     // For scale: the same keys in a plain page input outside the app (the browser's own cost),
     // and in the enrolment screen's code field (an app text field that filters nothing).
@@ -161,58 +180,70 @@ async function main(): Promise<void> {
     await throttleCpu(cdp, RATE)
     const floor = await typeWords(page, ['abcdefgh', 'abcdefgh'], GAP_MS)
     await throttleCpu(cdp, 1)
-
-    await page.getByTestId('view-logs').click()
-    const field = page.getByPlaceholder('Filter log output')
-    await field.waitFor()
-    await sleep(1000)
-    await page.evaluate(() =>
-      (window as unknown as { __benchWatchList: () => void }).__benchWatchList(),
+    console.log(
+      `for scale, a key's own task in a plain page input: ${stats(plain.map((k) => k.task))}`,
     )
-    const shown = await page.getByTestId('log-entry').count()
-    console.log(`${held} events in the buffer; the console renders ${shown} of them at a time`)
+    console.log(`and in the enrolment code field (no list): ${stats(floor.map((k) => k.task))}`)
 
-    await field.click()
-    await throttleCpu(cdp, RATE)
-    const perWord = new Map<string, Key[]>()
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const word of WORDS) {
-        perWord.set(word, [
-          ...(perWord.get(word) ?? []),
-          ...(await typeWords(page, [word], GAP_MS)),
-        ])
-      }
-    }
-    await throttleCpu(cdp, 1)
-    if ((await field.inputValue()) !== '') throw new Error('the filter field did not empty')
-
-    console.log(`per keystroke at ${RATE}x CPU slowdown (${ROUNDS} rounds), from keydown:`)
-    const all: Key[] = []
-    for (const [word, keys] of perWord) {
-      console.log(
-        `  "${word}" typed and deleted (${keys.length} keys): list committed, median ` +
-          `${median(keys.map(committed)).toFixed(1)} ms; painted ${median(keys.map((k) => k.painted)).toFixed(1)} ms`,
+    const results: string[] = []
+    for (const chars of SIZES) {
+      // The console copies the buffer when it opens: fill it, then open it.
+      const held = await page.evaluate(pageScript(ids, EVENTS, chars))
+      await page.getByTestId('view-logs').click()
+      const field = page.getByPlaceholder('Filter log output')
+      await field.waitFor()
+      await sleep(1000)
+      await page.evaluate(() =>
+        (window as unknown as { __benchWatchList: () => void }).__benchWatchList(),
       )
-      all.push(...keys)
+      const shown = await page.getByTestId('log-entry').count()
+      console.log(
+        `\n${held} events of ${chars} characters; the console renders ${shown} of them at a time`,
+      )
+      await field.click()
+      await throttleCpu(cdp, RATE)
+      const perWord = new Map<string, Key[]>()
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const word of WORDS) {
+          perWord.set(word, [
+            ...(perWord.get(word) ?? []),
+            ...(await typeWords(page, [word], GAP_MS)),
+          ])
+        }
+      }
+      await throttleCpu(cdp, 1)
+      if ((await field.inputValue()) !== '') throw new Error('the filter field did not empty')
+      await page.getByLabel('Close').click()
+      await page.getByTestId('view-logs').waitFor()
+
+      console.log(`per keystroke at ${RATE}x CPU slowdown (${ROUNDS} rounds), from keydown:`)
+      const all: Key[] = []
+      for (const [word, keys] of perWord) {
+        console.log(
+          `  "${word}" typed and deleted (${keys.length} keys): painted, median ` +
+            `${median(keys.map((k) => k.painted)).toFixed(1)} ms; committed ` +
+            `${median(keys.map(committed)).toFixed(1)} ms`,
+        )
+        all.push(...keys)
+      }
+      console.log(`  filtered list painted:   ${stats(all.map((k) => k.painted))}`)
+      console.log(`  filtered list committed: ${stats(all.map(committed))}`)
+      console.log(`  longest frame after a key: ${stats(all.map((k) => k.longestFrame))}`)
+      console.log(
+        `  the browser's dispatch before the first handler: ${stats(all.map((k) => k.handler))}`,
+      )
+      const painted = all.map((k) => k.painted)
+      const med = median(painted)
+      const p95 = quantile(painted, 0.95)
+      results.push(
+        `${chars}-character events: median ${med.toFixed(1)} ms (goal < ${GOAL_MS}: ` +
+          `${med < GOAL_MS ? 'within' : 'OVER'}), p95 ${p95.toFixed(1)} ms (goal < ` +
+          `${P95_GOAL_MS}: ${p95 < P95_GOAL_MS ? 'within' : 'OVER'})`,
+      )
     }
-    console.log(`  filtered list committed: ${stats(all.map(committed))}`)
-    console.log(`  filtered list painted:   ${stats(all.map((k) => k.painted))}`)
-    console.log(`  longest frame after a key: ${stats(all.map((k) => k.longestFrame))}`)
     console.log(
-      `  the browser's dispatch before the first handler: ${stats(all.map((k) => k.handler))}`,
-    )
-    console.log(`  for scale, a key in a plain page input: ${stats(plain.map((k) => k.task))}`)
-    console.log(`  and in the enrolment code field (no list): ${stats(floor.map((k) => k.task))}`)
-    // The browser's own work for a key (event dispatch, editing, the harness's input path) is
-    // what a plain input costs; the filtering is what the Log Console adds on top of it.
-    const measured = median(all.map(committed))
-    const browser = median(plain.map((k) => k.task))
-    const result = measured - browser
-    console.log(
-      `\nresult: ${result.toFixed(1)} ms per keystroke for the filtering over ${EVENTS} events ` +
-        `(median keydown to filtered list committed ${measured.toFixed(1)} ms, less the ` +
-        `${browser.toFixed(1)} ms a plain input takes; goal < ${GOAL_MS} ms: ` +
-        `${result < GOAL_MS ? 'within' : 'OVER'})`,
+      `\nresult: keydown to the painted filtered list over ${EVENTS} events at ${RATE}x, ` +
+        `nothing subtracted:\n  ${results.join('\n  ')}\n  ${machineLoad()}`,
     )
   } finally {
     await app.stop()

@@ -209,6 +209,16 @@ export async function readLogConsole(page: Page): Promise<string[]> {
       return (first <= view.top + gap || el.scrollTop === 0) && (last >= view.bottom - gap || short)
     }, handle)
   }
+  // The list builds its first rows in batches after it opens or refilters; until it has, its
+  // height (and so its end) is only the part built so far.
+  let height = -1
+  await expect
+    .poll(async () => {
+      const before = height
+      height = await list.evaluate((el) => el.scrollHeight)
+      return height === before
+    })
+    .toBe(true)
   let top = 0
   for (let i = 0; i < 10_000 && !(await showAt(top)); i++) {
     top =

@@ -109,9 +109,10 @@ describe('LogConsolePage', () => {
           contentSize: { width: 400, height: 1200 },
         },
       })
-    await scroll(0)
-    expect(screen.getByTestId('log-scroll-to-end')).toBeTruthy()
+    // The list is drawn upside down, newest first: its end is at offset 0.
     await scroll(900)
+    expect(screen.getByTestId('log-scroll-to-end')).toBeTruthy()
+    await scroll(0)
     expect(screen.queryByTestId('log-scroll-to-end')).toBeNull()
   })
 
@@ -122,7 +123,7 @@ describe('LogConsolePage', () => {
       await render(<LogConsolePage buffer={buffer} onClose={() => {}} />)
       await fireEvent.scroll(screen.getByTestId('log-list'), {
         nativeEvent: {
-          contentOffset: { x: 0, y: 0 },
+          contentOffset: { x: 0, y: 900 },
           layoutMeasurement: { width: 400, height: 300 },
           contentSize: { width: 400, height: 1200 },
         },

@@ -54,8 +54,12 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
   const [menuOpen, setMenuOpen] = useState(false)
   const [atEnd, setAtEnd] = useState(true)
 
+  // Newest first, for a list drawn upside down (`inverted`): its end, where the console opens
+  // and stays while the user is there, is then its start. A new filter result shows from its
+  // first rows at once, instead of the list building rows and measuring them on its way to an
+  // end that moves with every keystroke.
   const filtered = useMemo(
-    () => filterEntries(entries, level, filterText),
+    () => filterEntries(entries, level, filterText).reverse(),
     [entries, level, filterText],
   )
 
@@ -66,14 +70,13 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
   const animation = useRef<number | null>(null)
 
   const updateAtEnd = useCallback(() => {
-    const g = geometry.current
-    const end = g.offset + g.viewport >= g.content - END_TOLERANCE
+    const end = geometry.current.offset <= END_TOLERANCE
     followEnd.current = end
     setAtEnd(end)
   }, [])
 
   const jumpToEnd = useCallback(() => {
-    list.current?.scrollToEnd({ animated: false })
+    list.current?.scrollToOffset({ offset: 0, animated: false })
   }, [])
 
   // After each filtering, stay at the end if the view was there.
@@ -125,11 +128,9 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
     const from = geometry.current.offset
     const startedAt = Date.now()
     const step = () => {
-      const g = geometry.current
-      const to = Math.max(0, g.content - g.viewport)
       const t = Math.min(1, (Date.now() - startedAt) / SCROLL_TO_END_MS)
       const eased = 1 - (1 - t) * (1 - t)
-      list.current?.scrollToOffset({ offset: from + (to - from) * eased, animated: false })
+      list.current?.scrollToOffset({ offset: from * (1 - eased), animated: false })
       if (t < 1) {
         animation.current = requestAnimationFrame(step)
       } else {
@@ -179,7 +180,8 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
               scrollEventThrottle={32}
               onLayout={onLayout}
               onContentSizeChange={onContentSizeChange}
-              initialNumToRender={20}
+              inverted
+              initialNumToRender={12}
               // Each keystroke filters again; a narrow window keeps the rows built (and laid out)
               // per keystroke to about a screen and a half.
               windowSize={3}
