@@ -6,7 +6,7 @@
  * ring sits round the avatar.
  */
 import type { Locator, Page } from '@playwright/test'
-import { APP_URL, expect, test } from './fixtures'
+import { APP_URL, enrolByTyping, expect, test } from './fixtures'
 import { enrolApp, goToPage, mouseDrag, touchDrag } from './journey'
 
 test.use({ hasTouch: true, actionTimeout: 15_000 })
@@ -210,5 +210,47 @@ test.describe('drawer', () => {
     const drawnAt = await page.evaluate(() => (window as unknown as { __ringX: number[] }).__ringX)
     expect(drawnAt.length).toBeGreaterThan(0)
     expect(new Set(drawnAt)).toEqual(new Set([Math.round(hole.x)]))
+  })
+})
+
+test.describe('pages', () => {
+  test('a page that slides in covers the one it replaces, with no empty background', async ({
+    page,
+    app,
+  }) => {
+    await page.goto(APP_URL)
+    await expect(page.getByTestId('code-field')).toBeVisible()
+    // Every frame until the frame has slid in: where its left edge is, and whether the
+    // enrolment page is still drawn in the strip to its left.
+    await page.evaluate(() => {
+      const frames: { edge: number; under: boolean }[] = []
+      ;(window as unknown as { __slide: typeof frames }).__slide = frames
+      const look = () => {
+        const frame = document.querySelector('[data-testid="drawer-page"]')
+        if (frame) {
+          const edge = frame.getBoundingClientRect().left
+          const old = document.querySelector('[data-testid="getcert-page"]')
+          const box = old?.getBoundingClientRect()
+          const under = !!box && box.left <= 0 && box.right >= edge && box.height > 0
+          frames.push({ edge, under })
+          if (edge <= 0) return
+        }
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    const demo = app.sandbox.admin.demo()
+    await enrolByTyping(page, app.sandbox.admin.issueCode(demo.key, 'd'))
+    await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
+    await expect.poll(async () => (await page.getByTestId('drawer-page').boundingBox())?.x).toBe(0)
+    const frames = await page.evaluate(
+      () => (window as unknown as { __slide: { edge: number; under: boolean }[] }).__slide,
+    )
+    const sliding = frames.filter((f) => f.edge > 1)
+    expect(sliding.length).toBeGreaterThan(3)
+    expect(sliding.filter((f) => !f.under)).toEqual([])
+    // Once in, the replaced page is gone.
+    await expect(page.getByTestId('getcert-page')).toHaveCount(0)
+    expect(app.pageErrors).toEqual([])
   })
 })

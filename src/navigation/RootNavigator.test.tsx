@@ -1,5 +1,7 @@
 import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native'
+import { useEffect } from 'react'
 import { Text } from 'react-native'
+import { SLIDE_DURATION_MS } from '../platform/slide_in_view'
 import { NavigatorState, navigatorKey } from './navigator'
 import { RootNavigator } from './RootNavigator'
 import { pageRoute, showDialog, showModalBottomSheet } from './routes'
@@ -50,4 +52,38 @@ test('a dialog or sheet is a modal view for VoiceOver', async () => {
   expect(screen.getByTestId('route-sheet').props.accessibilityViewIsModal).toBe(true)
   // A tap on the barrier is the sheet's close, so a screen reader gets it as a button.
   expect(screen.getByLabelText('Dismiss').props.accessibilityRole).toBe('button')
+})
+
+describe('a page that replaces another', () => {
+  const mounts: string[] = []
+  function Page(props: { name: string }) {
+    useEffect(() => {
+      mounts.push(props.name)
+    }, [props.name])
+    return <Text testID={props.name}>{props.name}</Text>
+  }
+
+  test.each([
+    ['slides in over the old page, which goes when the slide is over', 'slide' as const],
+    ['without a slide, takes the old one away at once', 'none' as const],
+  ])('%s', async (_name, transition) => {
+    mounts.length = 0
+    await render(
+      <RootNavigator
+        initialRoute={() => pageRoute(() => <Page name="old" />, { transition: 'none' })}
+      />,
+    )
+    const nav = navigatorKey.currentState as NavigatorState
+    await act(
+      async () => void nav.pushReplacement(pageRoute(() => <Page name="new" />, { transition })),
+    )
+    expect(screen.getByTestId('new')).toBeTruthy()
+    expect(screen.queryAllByTestId('old', { includeHiddenElements: true })).toHaveLength(
+      transition === 'slide' ? 1 : 0,
+    )
+    await act(() => new Promise((resolve) => setTimeout(resolve, SLIDE_DURATION_MS + 100)))
+    expect(screen.queryAllByTestId('old', { includeHiddenElements: true })).toHaveLength(0)
+    // The old page was kept as it was, not built again under the new one.
+    expect(mounts).toEqual(['old', 'new'])
+  })
 })

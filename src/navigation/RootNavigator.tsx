@@ -12,6 +12,7 @@ import { Coverable, ModalFocus } from '../platform/modal_layer'
 import { SlideInView } from '../platform/slide_in_view'
 import { useSafeInsets } from '../widgets/safe_area'
 import { MessengerHost } from './MessengerHost'
+import { useRoutesToDraw } from './outgoing_page'
 import { navigatorKey, rootNavigator, type AppRoute, type NavigatorState } from './navigator'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
 
@@ -32,12 +33,16 @@ export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNod
     () => nav.routes,
     () => nav.routes,
   )
+  const drawn = useRoutesToDraw(routes)
   return (
     <View style={StyleSheet.absoluteFill}>
-      {routes.map((route, i) => (
-        // Only the top route is there for a screen reader and the keyboard.
-        <Coverable key={route.id} covered={i < routes.length - 1} style={StyleSheet.absoluteFill}>
-          <RouteView route={route} nav={nav} isTop={i === routes.length - 1} />
+      {drawn.map(({ route, leaving }, i) => (
+        // Only the top route is there for a screen reader and the keyboard; a replaced page that
+        // is still drawn under the one sliding in takes no touches.
+        <Coverable key={route.id} covered={i < drawn.length - 1} style={StyleSheet.absoluteFill}>
+          <View style={StyleSheet.absoluteFill} pointerEvents={leaving ? 'none' : 'box-none'}>
+            <RouteView route={route} nav={nav} isTop={i === drawn.length - 1} />
+          </View>
         </Coverable>
       ))}
       <MessengerHost />
