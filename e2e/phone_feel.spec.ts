@@ -7,7 +7,7 @@
  */
 import type { Locator, Page } from '@playwright/test'
 import { APP_URL, enrolByTyping, expect, test } from './fixtures'
-import { enrolApp, goToPage, mouseDrag, touchDrag } from './journey'
+import { enrolApp, frameSettled, goToPage, mouseDrag, openDrawer, touchDrag } from './journey'
 
 test.use({ hasTouch: true, actionTimeout: 15_000 })
 
@@ -251,6 +251,70 @@ test.describe('pages', () => {
     expect(sliding.filter((f) => !f.under)).toEqual([])
     // Once in, the replaced page is gone.
     await expect(page.getByTestId('getcert-page')).toHaveCount(0)
+    expect(app.pageErrors).toEqual([])
+  })
+})
+
+test.describe('system back', () => {
+  test('the browser back acts as the system back: it closes and pops inside the app, never leaving it or reloading', async ({
+    page,
+    app,
+  }) => {
+    await page.goto(APP_URL)
+    const field = page.getByTestId('code-field')
+    await expect(field).toBeVisible()
+    // Gone on a reload, and the page address stays the app's.
+    await page.evaluate(
+      () => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true),
+    )
+    const stillTheApp = async () => {
+      expect(new URL(page.url()).origin).toBe(APP_URL)
+      expect(
+        await page.evaluate(
+          () => (window as unknown as { __sameDocument?: boolean }).__sameDocument,
+        ),
+      ).toBe(true)
+    }
+    /** The browser's back, then until the page has taken it (it goes forward to its own entry). */
+    const back = async () => {
+      await page.goBack()
+      await expect
+        .poll(() =>
+          page.evaluate(() => (history.state as { ostrelBack?: string } | null)?.ostrelBack),
+        )
+        .toBe('top')
+      await stillTheApp()
+    }
+
+    // The enrolment screen stays; its help dialog closes; the Log Console pops.
+    await back()
+    await expect(field).toBeVisible()
+    await page.getByTestId('code-help').click()
+    await expect(page.getByTestId('help-dialog')).toBeVisible()
+    await back()
+    await expect(page.getByTestId('help-dialog')).toHaveCount(0)
+    await page.getByTestId('view-logs').click()
+    await expect(page.getByTestId('log-console')).toBeVisible()
+    await back()
+    await expect(page.getByTestId('log-console')).toHaveCount(0)
+    await expect(field).toBeVisible()
+
+    // In the drawer frame: the drawer closes, then the frame stays; a sheet closes.
+    const demo = app.sandbox.admin.demo()
+    await enrolByTyping(page, app.sandbox.admin.issueCode(demo.key, 'd'))
+    await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
+    await frameSettled(page)
+    await openDrawer(page)
+    await back()
+    await expect(page.getByTestId('drawer')).toHaveCount(0)
+    await back()
+    await expect(page.getByTestId('drawer-page')).toBeVisible()
+    await expect(page.getByTestId('profile-page')).toBeVisible()
+    app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
+    await expect(page.getByTestId('tfa-sheet')).toBeVisible()
+    await back()
+    await expect(page.getByTestId('tfa-sheet')).toHaveCount(0)
+    await expect(page.getByTestId('drawer-page')).toBeVisible()
     expect(app.pageErrors).toEqual([])
   })
 })

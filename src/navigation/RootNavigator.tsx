@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import {
   Animated,
-  BackHandler,
   PanResponder,
   Pressable,
   StyleSheet,
@@ -10,9 +9,11 @@ import {
 } from 'react-native'
 import { Coverable, ModalFocus } from '../platform/modal_layer'
 import { SlideInView } from '../platform/slide_in_view'
+import { addSystemBackListener } from '../platform/system_back'
 import { useSafeInsets } from '../widgets/safe_area'
 import { MessengerHost } from './MessengerHost'
 import { useRoutesToDraw } from './outgoing_page'
+import { RouteContext } from './route_back'
 import { navigatorKey, rootNavigator, type AppRoute, type NavigatorState } from './navigator'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
 
@@ -25,8 +26,7 @@ export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNod
   })
   useEffect(() => {
     navigatorKey.currentState = nav
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => nav.handleBack())
-    return () => sub.remove()
+    return addSystemBackListener(() => nav.handleBack())
   }, [nav])
   const routes = useSyncExternalStore(
     (cb) => nav.subscribe(cb),
@@ -90,7 +90,7 @@ function PageView({ route }: { route: AppRoute }): ReactNode {
   const { width } = useWindowDimensions()
   return (
     <SlideInView slide={route.transition === 'slide'} width={width}>
-      {route.build()}
+      <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
     </SlideInView>
   )
 }

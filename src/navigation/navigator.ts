@@ -60,6 +60,7 @@ export class NavigatorState {
   private _routes: readonly AppRoute[] = []
   private readonly listeners = new Set<() => void>()
   private namedRoutes: Record<string, () => AppRoute> = {}
+  private readonly backHandlers = new Map<number, (() => boolean)[]>()
 
   get routes(): readonly AppRoute[] {
     return this._routes
@@ -143,10 +144,29 @@ export class NavigatorState {
     route.complete(result)
   }
 
+  /**
+   * Something on a page that the system back closes before the page itself is concerned (the
+   * drawer). It is asked only while its page is the top route; the newest is asked first.
+   */
+  addBackHandler(route: AppRoute, handler: () => boolean): () => void {
+    const list = [...(this.backHandlers.get(route.id) ?? []), handler]
+    this.backHandlers.set(route.id, list)
+    return () => {
+      const left = (this.backHandlers.get(route.id) ?? []).filter((h) => h !== handler)
+      if (left.length) this.backHandlers.set(route.id, left)
+      else this.backHandlers.delete(route.id)
+    }
+  }
+
   /** The system back action: closes the top route unless it swallows it. */
   handleBack(): boolean {
     const top = this.top
     if (!top) return false
+    if (top.kind === 'page') {
+      for (const handler of [...(this.backHandlers.get(top.id) ?? [])].reverse()) {
+        if (handler()) return true
+      }
+    }
     if (top.swallowBack) return true
     if (top.kind !== 'page') {
       if (top.barrierDismissible) this.pop()

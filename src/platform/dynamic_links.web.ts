@@ -24,7 +24,7 @@ export * from './dynamic_links_port'
 /** What the adapter uses of the page's address. */
 export interface PageAddress {
   readonly location: Pick<Location, 'href' | 'pathname'>
-  readonly history: Pick<History, 'replaceState'>
+  readonly history: Pick<History, 'replaceState'> & { readonly state?: unknown }
 }
 
 function randomPageId(): string {
@@ -91,7 +91,8 @@ export class WebDynamicLinks implements DynamicLinks {
     const link = this.launchLink
     if (link === null) return null
     this.launchLink = null
-    this.address.history.replaceState(null, '', '/')
+    // The entry keeps its state: the system back's own mark lives there.
+    this.address.history.replaceState(this.address.history.state ?? null, '', '/')
     return { link }
   }
 

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native'
 import { consolePrint } from '../../core/log/console'
 import { useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../logic/widget_sizing'
+import { useBackHandlerWhile } from '../../navigation/route_back'
 import { toProperString, type PageType } from '../../model/page_type'
 import { pageFilterProvider } from '../../providers/page_filter_notifier'
 import { themeProvider } from '../../providers/theme_notifier'
@@ -29,7 +30,8 @@ export const DRAWER_WIDTH_FACTOR = 0.637
 /**
  * `pageType` names the page its opener meant to show; the frame always shows the page that
  * `pageFilterProvider` holds, so an opener that wants another page sets the filter first. The
- * route that shows the frame swallows the system back action (`swallowBack`).
+ * system back closes the open drawer; otherwise the route that shows the frame swallows it
+ * (`swallowBack`).
  */
 export function DrawerPage(props: { pageType: PageType }): ReactNode {
   void props.pageType
@@ -45,6 +47,10 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
     () => ({ openDrawer: () => setOpen(true), closeDrawer: () => setOpen(false) }),
     [],
   )
+  useBackHandlerWhile(open, () => {
+    setOpen(false)
+    return true
+  })
   const AppBar = registeredAppBar() ?? DrawerAppBar
   const insets = useSafeInsets()
 

@@ -1,16 +1,14 @@
 import { useEffect, type ReactNode } from 'react'
-import { BackHandler, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
+import { addSystemBackListener } from '../../platform/system_back'
 
 /**
  * The only page left when start-up failed: it names the error and offers no way on. The system
  * back action is swallowed, so the user can only leave the app.
  */
 export function FailedInitializationView(props: { message: string }): ReactNode {
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true)
-    return () => sub.remove()
-  }, [])
+  useEffect(() => addSystemBackListener(() => true), [])
   return (
     <View style={styles.page} testID="failed-initialization">
       <Text style={styles.text}>{'failed to initialize ' + props.message}</Text>

@@ -1,7 +1,8 @@
 import MaterialIcons from '../../widgets/icons'
 import { useEffect, type ReactNode } from 'react'
-import { BackHandler, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
+import { addSystemBackListener } from '../../platform/system_back'
 import { WidgetSizing } from '../../logic/widget_sizing'
 
 /**
@@ -9,10 +10,7 @@ import { WidgetSizing } from '../../logic/widget_sizing'
  * back action: nothing in the app can go on without those checks.
  */
 export function LoadValuesErrorView(): ReactNode {
-  useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => true)
-    return () => sub.remove()
-  }, [])
+  useEffect(() => addSystemBackListener(() => true), [])
   return (
     <View style={styles.page} testID="load-values-error">
       <View style={[styles.box, { width: WidgetSizing.screenWidth / 2 }]}>
