@@ -33,7 +33,7 @@ export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNod
     () => nav.routes,
     () => nav.routes,
   )
-  const drawn = useRoutesToDraw(routes)
+  const { drawn, slideEnded } = useRoutesToDraw(routes)
   return (
     <View style={StyleSheet.absoluteFill}>
       {drawn.map(({ route, leaving }, i) => (
@@ -41,7 +41,12 @@ export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNod
         // is still drawn under the one sliding in takes no touches.
         <Coverable key={route.id} covered={i < drawn.length - 1} style={StyleSheet.absoluteFill}>
           <View style={StyleSheet.absoluteFill} pointerEvents={leaving ? 'none' : 'box-none'}>
-            <RouteView route={route} nav={nav} isTop={i === drawn.length - 1} />
+            <RouteView
+              route={route}
+              nav={nav}
+              isTop={i === drawn.length - 1}
+              onSlideEnd={slideEnded}
+            />
           </View>
         </Coverable>
       ))}
@@ -50,10 +55,15 @@ export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNod
   )
 }
 
-function RouteView(props: { route: AppRoute; nav: NavigatorState; isTop: boolean }): ReactNode {
+function RouteView(props: {
+  route: AppRoute
+  nav: NavigatorState
+  isTop: boolean
+  onSlideEnd: (route: AppRoute) => void
+}): ReactNode {
   const { route, nav } = props
   const insets = useSafeInsets()
-  if (route.kind === 'page') return <PageView route={route} />
+  if (route.kind === 'page') return <PageView route={route} onSlideEnd={props.onSlideEnd} />
   return (
     <ModalFocus active style={StyleSheet.absoluteFill} testID={`route-${route.kind}`}>
       <Pressable
@@ -86,10 +96,15 @@ function RouteView(props: { route: AppRoute; nav: NavigatorState; isTop: boolean
   )
 }
 
-function PageView({ route }: { route: AppRoute }): ReactNode {
+function PageView(props: { route: AppRoute; onSlideEnd: (route: AppRoute) => void }): ReactNode {
+  const { route, onSlideEnd } = props
   const { width } = useWindowDimensions()
   return (
-    <SlideInView slide={route.transition === 'slide'} width={width}>
+    <SlideInView
+      slide={route.transition === 'slide'}
+      width={width}
+      onSlideEnd={() => onSlideEnd(route)}
+    >
       <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
     </SlideInView>
   )

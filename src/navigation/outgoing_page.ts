@@ -2,7 +2,7 @@
  * A page that replaces another slides in over it: the page it replaces stays drawn under it until
  * the slide is over, as on a phone, instead of leaving an empty background behind the new page.
  */
-import { useEffect, useState } from 'react'
+import { useCallback, useEffect, useState } from 'react'
 import { SLIDE_DURATION_MS } from '../platform/slide_in_view'
 import type { AppRoute } from './navigator'
 
@@ -12,13 +12,17 @@ function pageOnScreen(routes: readonly AppRoute[]): AppRoute | undefined {
   return undefined
 }
 
+// Should the new page's slide never report its end, the old page goes after this long anyway.
+const LONGEST_SLIDE_MS = SLIDE_DURATION_MS * 4
+
 /**
  * The routes to draw, bottom first: the stack, with the page that a sliding page has just
- * replaced put back right under it (`leaving`) for the length of the slide.
+ * replaced put back right under it (`leaving`) until the sliding page calls `slideEnded`.
  */
-export function useRoutesToDraw(
-  routes: readonly AppRoute[],
-): readonly { route: AppRoute; leaving: boolean }[] {
+export function useRoutesToDraw(routes: readonly AppRoute[]): {
+  drawn: readonly { route: AppRoute; leaving: boolean }[]
+  slideEnded: (route: AppRoute) => void
+} {
   const [seen, setSeen] = useState<{ routes: readonly AppRoute[]; leaving: AppRoute | null }>({
     routes,
     leaving: null,
@@ -42,17 +46,23 @@ export function useRoutesToDraw(
     setSeen({ routes, leaving })
   }
 
+  const letGo = useCallback((gone: AppRoute) => {
+    setSeen((s) => (s.leaving === gone ? { routes: s.routes, leaving: null } : s))
+  }, [])
   useEffect(() => {
-    if (!seen.leaving) return
     const gone = seen.leaving
-    const timer = setTimeout(
-      () => setSeen((s) => (s.leaving === gone ? { routes: s.routes, leaving: null } : s)),
-      SLIDE_DURATION_MS,
-    )
+    if (!gone) return
+    const timer = setTimeout(() => letGo(gone), LONGEST_SLIDE_MS)
     return () => clearTimeout(timer)
-  }, [seen.leaving])
+  }, [seen.leaving, letGo])
+  const slideEnded = useCallback((route: AppRoute) => {
+    // Only the end of the slide over the old page lets it go.
+    setSeen((s) =>
+      s.leaving && pageOnScreen(s.routes) === route ? { routes: s.routes, leaving: null } : s,
+    )
+  }, [])
 
   const drawn = routes.map((route) => ({ route, leaving: false }))
   if (leaving) drawn.splice(drawn.length - 1, 0, { route: leaving, leaving: true })
-  return drawn
+  return { drawn, slideEnded }
 }

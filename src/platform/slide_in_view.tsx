@@ -13,9 +13,11 @@ import { NATIVE_DRIVER } from './animation_driver'
 
 export * from './slide_in_view_port'
 
-export function SlideInView({ slide, width, children }: SlideInViewProps): ReactNode {
+export function SlideInView({ slide, width, onSlideEnd, children }: SlideInViewProps): ReactNode {
   // The start is read once: a later rotation does not restart or move the slide.
   const x = useRef(new Animated.Value(slide ? width : 0)).current
+  const onEnd = useRef(onSlideEnd)
+  onEnd.current = onSlideEnd
   useEffect(() => {
     if (!slide) return
     Animated.timing(x, {
@@ -23,7 +25,9 @@ export function SlideInView({ slide, width, children }: SlideInViewProps): React
       duration: SLIDE_DURATION_MS,
       easing: Easing.linear,
       useNativeDriver: NATIVE_DRIVER,
-    }).start()
+    }).start(({ finished }) => {
+      if (finished) onEnd.current?.()
+    })
   }, [slide, x])
   return (
     <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: x }] }]}>

@@ -14,8 +14,10 @@ import {
 
 export * from './slide_in_view_port'
 
-export function SlideInView({ slide, width, children }: SlideInViewProps): ReactNode {
+export function SlideInView({ slide, width, onSlideEnd, children }: SlideInViewProps): ReactNode {
   const ref = useRef<View>(null)
+  const onEnd = useRef(onSlideEnd)
+  onEnd.current = onSlideEnd
   // The start is read once, as on phones: a later resize does not restart the slide.
   const from = useRef(width).current
   // Before the first paint, so the page never shows in its place ahead of the slide.
@@ -26,6 +28,11 @@ export function SlideInView({ slide, width, children }: SlideInViewProps): React
     const animation = node.animate(
       [{ transform: `translateX(${from}px)` }, { transform: 'translateX(0px)' }],
       { duration: SLIDE_DURATION_MS, easing: 'linear' },
+    )
+    // The browser may start the slide a little late on a busy page; its end is its own.
+    animation.finished.then(
+      () => onEnd.current?.(),
+      () => undefined, // cancelled: the page went first
     )
     return () => animation.cancel()
   }, [slide, from])

@@ -12,6 +12,8 @@ export interface SlideInViewProps {
   readonly slide: boolean
   /** The distance it slides from, the screen width. */
   readonly width: number
+  /** Called when the slide has come to its end (not when it is cut short). */
+  readonly onSlideEnd?: () => void
   readonly children: ReactNode
 }
 
