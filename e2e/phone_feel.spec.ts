@@ -317,4 +317,32 @@ test.describe('system back', () => {
     await expect(page.getByTestId('drawer-page')).toBeVisible()
     expect(app.pageErrors).toEqual([])
   })
+
+  test('the failure page stays where it is on the browser back', async ({ page, app }) => {
+    void app // the bridge that serves the app
+    // A browser that refuses the app its storage: start-up cannot open its boxes.
+    await page.addInitScript(() => {
+      const getItem = Storage.prototype.getItem
+      Storage.prototype.getItem = function (key: string) {
+        if (key.startsWith('ostrel_box:')) throw new Error('storage refused')
+        return getItem.call(this, key)
+      }
+    })
+    await page.goto(APP_URL)
+    await expect(page.getByTestId('failed-initialization')).toBeVisible()
+    await page.evaluate(
+      () => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true),
+    )
+    await page.goBack()
+    await expect
+      .poll(() =>
+        page.evaluate(() => (history.state as { ostrelBack?: string } | null)?.ostrelBack),
+      )
+      .toBe('top')
+    expect(new URL(page.url()).origin).toBe(APP_URL)
+    expect(
+      await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
+    ).toBe(true)
+    await expect(page.getByTestId('failed-initialization')).toBeVisible()
+  })
 })
