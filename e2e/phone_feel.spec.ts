@@ -310,10 +310,12 @@ test.describe('system back', () => {
     await back()
     await expect(page.getByTestId('drawer-page')).toBeVisible()
     await expect(page.getByTestId('profile-page')).toBeVisible()
-    app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
+    const nonce = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
     await expect(page.getByTestId('tfa-sheet')).toBeVisible()
     await back()
     await expect(page.getByTestId('tfa-sheet')).toHaveCount(0)
+    // Closed unanswered, as a swipe or a tap outside would close it: the entry is denied.
+    await expect.poll(() => app.sandbox.admin.tfaAnswer(nonce)).toBe('denied')
     await expect(page.getByTestId('drawer-page')).toBeVisible()
     expect(app.pageErrors).toEqual([])
   })
