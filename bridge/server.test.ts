@@ -108,7 +108,7 @@ describe('serving the web app', () => {
     expect(await response.text()).not.toContain('outside dist')
   })
 
-  test('every answer forbids framing; the policy lets in only the token script by its hash', async () => {
+  test('every answer forbids framing; the policy lets in only the inline scripts the bridge writes, by their hashes', async () => {
     for (const route of ['/', '/enrol/D-ABCD-EFGH', '/_expo/static/js/web/app.js', '/missing.js']) {
       const response = await fetch(`${bridge.url}${route}`)
       expect(response.headers.get('x-frame-options')).toBe('DENY')
@@ -116,15 +116,19 @@ describe('serving the web app', () => {
     }
     const page = await fetch(`${bridge.url}/`)
     const policy = page.headers.get('content-security-policy') ?? ''
-    const inline = /<script>([^<]*)<\/script>/.exec(await page.text())?.[1] ?? ''
-    const hash = createHash('sha256').update(inline).digest('base64')
+    const inline = [...(await page.text()).matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1])
+    const hashes = inline.map(
+      (body) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
+    )
     const directive = (name: string): string[] =>
       policy
         .split('; ')
         .find((d) => d.startsWith(`${name} `))
         ?.split(' ')
         .slice(1) ?? []
-    expect(directive('script-src')).toEqual(["'self'", `'sha256-${hash}'`])
+    // The token and the starter of the app's scripts.
+    expect(inline).toHaveLength(2)
+    expect(directive('script-src')).toEqual(["'self'", ...hashes])
     expect(directive('connect-src')).toEqual([
       "'self'",
       `http://localhost:${bridge.port}`,

@@ -31,18 +31,45 @@ const TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 }
 
+/**
+ * Starts the app's scripts once the page has painted its own logo. A script the browser already
+ * holds (they are cached for good) would otherwise run as soon as the page is parsed, and the
+ * page would show nothing until the script's start-up work were done. The scripts are fetched
+ * meanwhile (`rel="preload"`), in their order; a logo that cannot load does not hold them up.
+ */
+export const START_AFTER_LOGO =
+  "document.addEventListener('DOMContentLoaded',function(){" +
+  'var started=false;' +
+  'var start=function(){if(started)return;started=true;' +
+  "document.querySelectorAll('link[data-app-script]').forEach(function(l){" +
+  "var s=document.createElement('script');s.src=l.href;s.async=false;document.body.appendChild(s)})};" +
+  'var painted=function(){requestAnimationFrame(function(){setTimeout(start,0)})};' +
+  "var logo=document.querySelector('#boot-logo img');" +
+  'if(logo&&logo.decode){logo.decode().then(painted,painted);setTimeout(start,' +
+  '2000)}else painted()})'
+
 /** The text of the inline script that hands the page its token (hashed by the page's policy). */
 export function tokenScriptBody(token: string): string {
   return `window.__OSTREL_BRIDGE__=${JSON.stringify({ token })}`
 }
 
-/** The page with the token script inserted right after the opening <head> tag. */
+const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/g
+
+/**
+ * The page with the token script and the starter inserted right after the opening <head> tag,
+ * and the export's deferred scripts turned into preloads that the starter runs after the first
+ * paint.
+ */
 export function injectToken(html: string, token: string): string {
-  const script = `<script>${tokenScriptBody(token)}</script>`
-  const head = /<head(\s[^>]*)?>/i.exec(html)
-  if (!head) return script + html
+  const script = `<script>${tokenScriptBody(token)}</script><script>${START_AFTER_LOGO}</script>`
+  const page = html.replace(
+    APP_SCRIPT,
+    '<link rel="preload" as="script" href="$1" data-app-script />',
+  )
+  const head = /<head(\s[^>]*)?>/i.exec(page)
+  if (!head) return script + page
   const at = head.index + head[0].length
-  return html.slice(0, at) + script + html.slice(at)
+  return page.slice(0, at) + script + page.slice(at)
 }
 
 /**
