@@ -146,48 +146,26 @@ export async function mouseDrag(
 
 /**
  * Every entry the open Log Console shows (once each). The list builds only the rows near its view,
- * so it is read from the top down half a view at a time, each step once the rows covering the
- * view are built: however slow the machine, no row is skipped.
+ * so it is read from one end to the other half a view at a time, each step once the rows covering
+ * the view are built: however slow the machine, no row is skipped.
  */
 export async function readLogConsole(page: Page): Promise<string[]> {
   const seen: string[] = []
   const list = page.getByTestId('log-list')
   await expect(list).toBeVisible()
-  // The console opens at its end. Once it has got there its rows have been measured, so the
-  // list's height stands for all of them and its end is the real end, not that of a first batch.
-  const openHandle = await list.elementHandle()
-  await page.waitForFunction(
-    (el) =>
-      !!el &&
-      el.querySelector('[data-testid="log-entry"]') !== null &&
-      el.scrollTop + el.clientHeight >= el.scrollHeight - 1 &&
-      (el.scrollHeight <= el.clientHeight + 1 || el.scrollTop > 0),
-    openHandle,
-  )
-  // Scrolls the list to `top` and waits until its rows cover the view; true at the list's end.
-  // While the console still follows its end it may pull the list back there as rows come in:
-  // then the list is moved again, until it stays where it was put.
-  const showAt = async (top: number): Promise<boolean> => {
-    for (let tries = 0; tries < 50; tries++) {
-      await list.evaluate((el, to) => {
-        el.scrollTop = to
-        el.dispatchEvent(new Event('scroll'))
-      }, top)
-      await rowsCoverView()
-      const rows = await page.getByTestId('log-entry').allTextContents()
-      const where = await list.evaluate(
-        (el, to) => ({
-          stayed: Math.abs(el.scrollTop - Math.min(to, el.scrollHeight - el.clientHeight)) <= 2,
-          atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
-        }),
-        top,
-      )
-      if (where.stayed) {
-        seen.push(...rows)
-        return where.atEnd
-      }
-    }
-    throw new Error('the Log Console kept moving its list away from where it was scrolled')
+  await expect(page.getByTestId('log-entry').first()).toBeAttached()
+  // The list builds its rows in batches after it opens or refilters, and until it has measured
+  // some its height (and so its end) is only the part built so far: wait until it stops growing.
+  const settledHeight = async (): Promise<number> => {
+    let height = -1
+    await expect
+      .poll(async () => {
+        const before = height
+        height = await list.evaluate((el) => el.scrollHeight)
+        return height === before
+      })
+      .toBe(true)
+    return height
   }
   const rowsCoverView = async (): Promise<void> => {
     const handle = await list.elementHandle()
@@ -202,26 +180,63 @@ export async function readLogConsole(page: Page): Promise<string[]> {
         first = Math.min(first, r.top)
         last = Math.max(last, r.bottom)
       }
-      // A row's margin or a separator may sit at an edge; an unbuilt window leaves far more. At
-      // the end too the last row must reach the bottom: a blank there is rows still to come.
+      // A row's margin or a separator may sit at an edge; an unbuilt window leaves far more.
       const gap = 24
+      const topCovered = first <= view.top + gap
+      const bottomCovered = last >= view.bottom - gap
+      // The content's start shows at the top, or at the bottom of a list drawn upside down; only
+      // there, at offset 0, may the list's own padding show. Anywhere else a blank edge is rows
+      // still to come, at the content's end too.
+      const transform = getComputedStyle(el).transform
+      const inverted = transform !== 'none' && new DOMMatrix(transform).d < 0
+      const startCovered = inverted ? bottomCovered : topCovered
+      const endCovered = inverted ? topCovered : bottomCovered
       const short = el.scrollHeight <= el.clientHeight + 1
-      return (first <= view.top + gap || el.scrollTop === 0) && (last >= view.bottom - gap || short)
+      return (startCovered || el.scrollTop === 0) && (endCovered || short)
     }, handle)
   }
-  // The list builds its first rows in batches after it opens or refilters; until it has, its
-  // height (and so its end) is only the part built so far.
-  let height = -1
-  await expect
-    .poll(async () => {
-      const before = height
-      height = await list.evaluate((el) => el.scrollHeight)
-      return height === before
-    })
-    .toBe(true)
-  let top = 0
-  for (let i = 0; i < 10_000 && !(await showAt(top)); i++) {
-    top =
+  // Scrolls the list to `offset` and waits until its rows cover the view; true at the list's
+  // end. Should the console pull its list back to where it follows new events as rows come in,
+  // the list is moved again, until it stays where it was put.
+  const showAt = async (offset: number): Promise<boolean> => {
+    for (let tries = 0; tries < 50; tries++) {
+      await list.evaluate((el, to) => {
+        el.scrollTop = to
+        el.dispatchEvent(new Event('scroll'))
+      }, offset)
+      await rowsCoverView()
+      const rows = await page.getByTestId('log-entry').allTextContents()
+      const where = await list.evaluate(
+        (el, to) => ({
+          stayed: Math.abs(el.scrollTop - Math.min(to, el.scrollHeight - el.clientHeight)) <= 2,
+          atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+        }),
+        offset,
+      )
+      if (where.stayed) {
+        seen.push(...rows)
+        return where.atEnd
+      }
+    }
+    throw new Error('the Log Console kept moving its list away from where it was scrolled')
+  }
+  // The list's label says how many entries the filter left.
+  const label = (await list.getAttribute('aria-label')) ?? ''
+  const count = Number(/^(\d+) log events?$/.exec(label)?.[1] ?? NaN)
+  if (!Number.isInteger(count)) throw new Error(`the Log Console list is labelled "${label}"`)
+  await settledHeight()
+  let offset = 0
+  let endsShort = 0
+  for (let i = 0; i < 10_000; i++) {
+    if (await showAt(offset)) {
+      if (new Set(seen).size >= count) break
+      // An end before every entry was seen is the end of the rows built so far: more come. A
+      // list that never shows them all is left to the caller's checks.
+      if (++endsShort > 20) break
+      await settledHeight()
+      continue
+    }
+    offset =
       (await list.evaluate((el) => el.scrollTop)) +
       (await list.evaluate((el) => el.clientHeight)) / 2
   }

@@ -172,6 +172,8 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
             <FlatList
               ref={list}
               testID="log-list"
+              // The list builds only the rows near its view: say how many the filter left.
+              accessibilityLabel={`${filtered.length} log ${filtered.length === 1 ? 'event' : 'events'}`}
               data={filtered}
               keyExtractor={(e) => String(e.id)}
               renderItem={renderItem}
