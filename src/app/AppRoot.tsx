@@ -1,10 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react'
 import { StyleSheet } from 'react-native'
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { consolePrint } from '../core/log/console'
 import { errorText, type ProviderContainer } from '../core/providers'
 import { ProviderScope } from '../core/providers/react'
 import { NotificationBanner } from '../platform/NotificationBanner'
+import { initialSafeAreaMetrics } from '../platform/safe_area_metrics'
 import { prepareApp, type EntryPlatform } from './entry'
 import { LinkHandedOverNotice } from './LinkHandedOverNotice'
 import { MyApp } from './MyApp'
@@ -22,6 +23,8 @@ export function AppRoot(props: { platform: () => EntryPlatform }): ReactNode {
     platform: EntryPlatform
   } | null>(null)
   const [handedOver, setHandedOver] = useState(false)
+  // Measured once: the provider takes it only as its start and follows changes itself.
+  const [safeArea] = useState(initialSafeAreaMetrics)
   // The entry runs once per process: later props do not start it again.
   const [makePlatform] = useState(() => props.platform)
   useEffect(() => {
@@ -50,8 +53,8 @@ export function AppRoot(props: { platform: () => EntryPlatform }): ReactNode {
   if (!started) return null
   return (
     <ProviderScope container={started.container}>
-      {/* Phones hand over their insets at launch; the web reads the page's env() values. */}
-      <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
+      {/* Started with the insets known at launch, so the first frame is not held back. */}
+      <SafeAreaProvider initialMetrics={safeArea} style={styles.root}>
         <MyApp />
         <NotificationBanner store={started.platform.banner} />
       </SafeAreaProvider>
