@@ -1,24 +1,34 @@
-// The baseline of sandbox_load.ts: a plain Node https server with the sandbox's TLS settings
-// (mutual TLS against one CA, TLS 1.2 and up) that answers every request with the same bytes.
-// Run by the benchmark in its own process; reads {key, cert, ca, body} as JSON on stdin and
-// prints its port.
-import * as https from 'node:https'
+// The baseline of sandbox_load.ts: a plain Node https server with the cardholders host's TLS
+// settings (EC P-256 keys from the sandbox's own CA code, a required and verified client
+// certificate, Node's default keep-alive) that answers every request with the same fixed body.
+// It prints its port and a client credential as one JSON line, then serves until killed.
+//
+//   node --import tsx bench/plain_https_server.ts <body>
+import https from 'node:https'
+import { CertAuthority } from '../sandbox/ca'
 
-let input = ''
-process.stdin.on('data', (chunk) => (input += String(chunk)))
-process.stdin.on('end', () => {
-  const { key, cert, ca, body } = JSON.parse(input) as Record<string, string>
-  const bytes = Buffer.from(body, 'utf8')
-  const server = https.createServer(
-    { key, cert, ca: [ca], requestCert: true, rejectUnauthorized: true, minVersion: 'TLSv1.2' },
-    (req, res) => {
-      req.resume()
-      res.writeHead(200, { 'content-type': 'application/json', 'content-length': bytes.length })
-      res.end(bytes)
-    },
-  )
-  server.listen(0, '127.0.0.1', () => {
-    const address = server.address()
-    process.stdout.write(`${typeof address === 'object' && address ? address.port : 0}\n`)
+async function main(): Promise<void> {
+  const body = Buffer.from(process.argv[2] ?? '[]', 'utf8')
+  const ca = await CertAuthority.open(null)
+  const server = await ca.issueServer()
+  const device = await ca.issueDevice('plain-bench-client', 'd', new Date(Date.now() + 3600_000))
+  const options = { key: server.keyPem, cert: server.certPem, ca: [ca.certPem] }
+  const tls = { ...options, requestCert: true, rejectUnauthorized: true, minVersion: 'TLSv1.2' }
+  const httpsServer = https.createServer(tls as https.ServerOptions, (_req, res) => {
+    res.writeHead(200, {
+      'Cache-Control': 'no-store',
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(body.length),
+    })
+    res.end(body)
   })
-})
+  httpsServer.listen(0, '127.0.0.1', () => {
+    const addr = httpsServer.address()
+    const port = typeof addr === 'object' && addr ? addr.port : 0
+    const credential = device.keyPem + device.certPem + ca.certPem
+    process.stdout.write(JSON.stringify({ port, ca: ca.certPem, credential }) + '\n')
+  })
+  process.on('SIGTERM', () => process.exit(0))
+}
+
+void main()

@@ -1,25 +1,37 @@
-// Load benchmark of the sandbox's cardholders host: keep-alive mTLS requests per second over
-// loopback, against a plain Node https server with the same TLS settings and the same answer
-// bytes in the same run (bench/plain_https_server.ts) as the baseline. Each server runs in its
-// own process (so client and server do not share one event loop); the client enrols once, then
-// sends GET api/profile/cards over a fixed number of keep-alive connections until either the
-// request count or the time budget is used up. Rounds alternate the two servers; the result is
-// the ratio of the medians. Goal: the sandbox within 1.5x of the plain server.
+// Load benchmark of the sandbox's cardholders host against its baseline, a plain Node https
+// server with the same TLS settings (plain_https_server.ts: EC P-256, required and verified
+// client certificate, keep-alive) that answers with the same bytes. Each server runs in its own
+// process, and the client in client threads of this one, so no two share an event loop. The
+// client enrols once, then sends GET api/profile/cards over a fixed number of keep-alive
+// connections with a fixed number in flight, in rounds: each round measures both servers
+// (alternating which goes first) until the request count or the time budget is used up. The
+// figure is the sandbox's time per request over the plain server's (their requests/s inverted),
+// with each server's CPU time per request beside it, which a busy machine disturbs less.
 //
-//   npx tsx bench/sandbox_load.ts [--count 20000] [--seconds 5] [--rounds 3] [--connections 4] [--concurrency 32]
-import { spawn } from 'node:child_process'
+//   npx tsx bench/sandbox_load.ts [--rounds 5] [--seconds 3] [--count 50000] [--connections 4]
+//                                 [--concurrency 32] [--clients 4] [--cpu-prof DIR]
+//
+// --cpu-prof writes V8 CPU profiles of both servers into DIR/sandbox and DIR/plain (the largest
+// file of each is its main thread).
+import { spawn, type ChildProcess } from 'node:child_process'
 import diagnostics_channel from 'node:diagnostics_channel'
-import { availableParallelism, loadavg } from 'node:os'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import readline from 'node:readline'
 import { Agent, request } from 'undici'
-
-import { makePki } from '../src/platform/testing/tls_fixture'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 
 interface Ready {
   hosts: Record<'d' | 'q' | 'u', { ca: string; cardholders: string }>
   caCertPath: string
   code: string
+}
+
+interface PlainReady {
+  port: number
+  ca: string
+  credential: string
 }
 
 function option(name: string, fallback: number): number {
@@ -29,177 +41,319 @@ function option(name: string, fallback: number): number {
   return n
 }
 
-const COUNT = option('count', 20_000)
-const SECONDS = option('seconds', 5)
-const ROUNDS = option('rounds', 3)
-const GOAL = 1.5
+function textOption(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`)
+  return i >= 0 ? process.argv[i + 1] : undefined
+}
+
+const ROUNDS = Math.min(option('rounds', 5), 50)
+const SECONDS = option('seconds', 3)
+const COUNT = option('count', 50_000)
 const CONNECTIONS = option('connections', 4)
 const CONCURRENCY = option('concurrency', 32)
+const WARM_UP = 500
+const CPU_PROF = textOption('cpu-prof')
+const CLIENTS = Math.min(option('clients', 4), CONNECTIONS)
 
-async function startSandboxProcess() {
-  const cli = path.join(__dirname, '..', 'sandbox', 'cli.ts')
-  const child = spawn(
-    process.execPath,
-    [require.resolve('tsx/cli'), cli, 'serve', '--memory', '--ephemeral', '--json'],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  const lines = readline.createInterface({ input: child.stdout })
-  const ready = await new Promise<Ready>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`sandbox exited with ${code}`)))
-    lines.once('line', (line) => resolve(JSON.parse(line) as Ready))
+/** Starts `node --import tsx <script> ...args` and resolves with its first stdout line as JSON. */
+async function startProcess<T>(
+  script: string,
+  args: string[],
+  nodeFlags: string[] = [],
+): Promise<{ ready: T; child: ChildProcess; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', script, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  return { ready, stop: () => child.kill('SIGTERM') }
+  const lines = readline.createInterface({ input: child.stdout })
+  // A failing run must not leave a server behind.
+  const kill = () => child.kill('SIGTERM')
+  process.once('exit', kill)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const ready = await new Promise<T>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${path.basename(script)} exited with ${code}`)))
+    lines.once('line', (line) => resolve(JSON.parse(line) as T))
+  })
+  const stop = async () => {
+    process.off('exit', kill)
+    kill()
+    await exited
+  }
+  return { ready, child, stop }
 }
 
-async function startPlainServer(answer: {
-  key: string
-  cert: string
-  ca: string
-  body: string
-}): Promise<{ port: number; stop: () => void }> {
-  const server = path.join(__dirname, 'plain_https_server.ts')
-  const child = spawn(process.execPath, [require.resolve('tsx/cli'), server], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  child.stdin.end(JSON.stringify(answer))
-  const lines = readline.createInterface({ input: child.stdout })
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`plain server exited with ${code}`)))
-    lines.once('line', (line) => resolve(Number(line)))
-  })
-  return { port, stop: () => child.kill('SIGTERM') }
+/** User + system CPU seconds a process has used so far (Linux), or NaN. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return NaN
+  }
 }
 
-interface Round {
+interface Target {
+  name: string
+  workers: Worker[]
+  pid: number | undefined
+}
+
+interface Measurement {
+  requests: number
+  seconds: number
   rate: number
   p50: number
   p99: number
   handshakes: number
+  serverCpu: number
+  clientCpu: number
 }
 
-let handshakes = 0
-diagnostics_channel.channel('undici:client:connected').subscribe(() => {
-  handshakes++
-})
+interface ClientSetup {
+  url: string
+  credential: string
+  ca: string
+  connections: number
+  concurrency: number
+}
 
-/** One timed run of keep-alive GETs of `url` through `agent`, after a warm-up. */
-async function load(agent: Agent, url: string): Promise<Round> {
+type ToClient = { type: 'warm'; requests: number } | { type: 'go'; deadline: number; count: number }
+type FromClient = { type: 'warm' } | { type: 'done'; latencies: number[]; handshakes: number }
+
+// One client thread: its own agent with its share of the connections and of the requests in
+// flight. A single thread's event loop cannot keep up with the plain server, which would make
+// both servers look alike.
+function clientThread(setup: ClientSetup): void {
+  let handshakes = 0
+  diagnostics_channel.channel('undici:client:connected').subscribe(() => {
+    handshakes++
+  })
+  const agent = new Agent({
+    connect: { key: setup.credential, cert: setup.credential, ca: setup.ca },
+    connections: setup.connections,
+    pipelining: 1,
+  })
   const once = async () => {
-    const res = await request(url, { dispatcher: agent })
+    const res = await request(setup.url, { dispatcher: agent })
     await res.body.arrayBuffer()
-    if (res.statusCode !== 200) throw new Error(`status ${res.statusCode}`)
+    if (res.statusCode !== 200) throw new Error(`${setup.url} answered ${res.statusCode}`)
   }
-  // Warm-up with the same concurrency: opens every connection, warms the JIT and statements.
-  let warm = 0
-  const warmer = async () => {
-    while (warm++ < 500) await once()
-  }
-  await Promise.all(Array.from({ length: CONCURRENCY }, warmer))
-
-  const latencies: number[] = []
-  const started = process.hrtime.bigint()
-  const deadline = Date.now() + SECONDS * 1000
-  let sent = 0
-  const handshakesBefore = handshakes
-  const worker = async () => {
-    while (sent < COUNT && Date.now() < deadline) {
-      sent++
-      const t = process.hrtime.bigint()
-      await once()
-      latencies.push(Number(process.hrtime.bigint() - t) / 1e6)
+  const port = parentPort
+  if (!port) return
+  port.on('message', (message: ToClient) => {
+    const work = async (): Promise<FromClient> => {
+      if (message.type === 'warm') {
+        let warm = 0
+        const warmer = async () => {
+          while (warm++ < message.requests) await once()
+        }
+        await Promise.all(Array.from({ length: setup.concurrency }, warmer))
+        return { type: 'warm' }
+      }
+      handshakes = 0
+      const latencies: number[] = []
+      let sent = 0
+      const worker = async () => {
+        while (sent < message.count && Date.now() < message.deadline) {
+          sent++
+          const t = process.hrtime.bigint()
+          await once()
+          latencies.push(Number(process.hrtime.bigint() - t) / 1e6)
+        }
+      }
+      await Promise.all(Array.from({ length: setup.concurrency }, worker))
+      return { type: 'done', latencies, handshakes }
     }
+    work().then(
+      (reply) => port.postMessage(reply),
+      (err: unknown) => {
+        throw err
+      },
+    )
+  })
+}
+
+/** Starts the client threads for one server, the connections and in-flight count split evenly. */
+function clientsFor(url: string, credential: string, ca: string): Worker[] {
+  return Array.from({ length: CLIENTS }, (_, i) => {
+    const share = (total: number) => Math.floor(total / CLIENTS) + (i < total % CLIENTS ? 1 : 0)
+    const setup: ClientSetup = {
+      url,
+      credential,
+      ca,
+      connections: share(CONNECTIONS),
+      concurrency: share(CONCURRENCY),
+    }
+    // A thread does not inherit the TypeScript loader this file runs under.
+    const bootstrap = `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)})`
+    const worker = new Worker(bootstrap, { eval: true, workerData: setup })
+    worker.on('error', (err) => {
+      process.stderr.write(`client thread: ${err.message}\n`)
+      process.exit(1)
+    })
+    return worker
+  })
+}
+
+function ask(worker: Worker, message: ToClient): Promise<FromClient> {
+  return new Promise((resolve) => {
+    worker.once('message', resolve)
+    worker.postMessage(message)
+  })
+}
+
+async function measure(target: Target): Promise<Measurement> {
+  // Warm-up with the same concurrency: opens every connection again (an idle one may have been
+  // closed by the server's keep-alive timeout while the other server ran) and warms the JIT.
+  const perClient = (total: number) => Math.ceil(total / CLIENTS)
+  await Promise.all(
+    target.workers.map((w) => ask(w, { type: 'warm', requests: perClient(WARM_UP) })),
+  )
+  const cpuBefore = cpuSeconds(target.pid)
+  const clientBefore = process.cpuUsage()
+  const started = process.hrtime.bigint()
+  const go: ToClient = {
+    type: 'go',
+    deadline: Date.now() + SECONDS * 1000,
+    count: perClient(COUNT),
   }
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+  const replies = await Promise.all(target.workers.map((w) => ask(w, go)))
   const seconds = Number(process.hrtime.bigint() - started) / 1e9
+  const client = process.cpuUsage(clientBefore)
+  const latencies: number[] = []
+  let handshakes = 0
+  for (const r of replies) {
+    if (r.type !== 'done') throw new Error('a client thread answered out of turn')
+    latencies.push(...r.latencies)
+    handshakes += r.handshakes
+  }
   latencies.sort((a, b) => a - b)
   const pct = (p: number) =>
     latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]
   return {
+    requests: latencies.length,
+    seconds,
     rate: latencies.length / seconds,
     p50: pct(0.5),
     p99: pct(0.99),
-    handshakes: handshakes - handshakesBefore,
+    handshakes,
+    serverCpu: (cpuSeconds(target.pid) - cpuBefore) / seconds,
+    clientCpu: (client.user + client.system) / 1e6 / seconds,
   }
 }
 
-const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+const spread = (xs: number[], digits: number) =>
+  `min ${Math.min(...xs).toFixed(digits)}, median ${median(xs).toFixed(digits)}, ` +
+  `max ${Math.max(...xs).toFixed(digits)}`
+const load = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ')
+
+const cpuPerRequest = (m: Measurement) => (m.serverCpu * m.seconds) / m.requests
+
+function line(name: string, m: Measurement): string {
+  return (
+    `    ${name.padEnd(8)} ${m.rate.toFixed(0).padStart(6)} requests/s  ` +
+    `p50 ${m.p50.toFixed(2)} ms  p99 ${m.p99.toFixed(2)} ms  ` +
+    `server CPU ${(m.serverCpu * 100).toFixed(0)} % (${(cpuPerRequest(m) * 1e6).toFixed(0)} µs a request)  client CPU ${(m.clientCpu * 100).toFixed(0)} %` +
+    (m.handshakes ? `  ${m.handshakes} handshakes` : '')
+  )
+}
 
 async function main(): Promise<void> {
-  const { ready, stop } = await startSandboxProcess()
-  const pki = await makePki()
-  let plainServer: { port: number; stop: () => void } | null = null
+  const out = (text: string) => process.stdout.write(text + '\n')
+  const loadBefore = load()
+  // Each thread of a process (the TypeScript loader has one) writes its own file.
+  const profFlags = (name: string) =>
+    CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(CPU_PROF, name)] : []
+  const sandbox = await startProcess<Ready>(
+    path.join(__dirname, '..', 'sandbox', 'cli.ts'),
+    ['serve', '--memory', '--ephemeral', '--json'],
+    profFlags('sandbox'),
+  )
+  const stops = [sandbox.stop]
   try {
-    const fs = await import('node:fs')
+    const { ready } = sandbox
     const ca = fs.readFileSync(ready.caCertPath, 'utf8')
-    const plain = new Agent({ connect: { ca } })
-    const nonce = ready.code.slice(2)
-    const cert = await request(`https://${ready.hosts.d.ca}/cert?nonce=${nonce}`, {
-      dispatcher: plain,
+    const plainAgent = new Agent({ connect: { ca } })
+    const cert = await request(`https://${ready.hosts.d.ca}/cert?nonce=${ready.code.slice(2)}`, {
+      dispatcher: plainAgent,
     })
     if (cert.statusCode !== 200) throw new Error(`enrolment answered ${cert.statusCode}`)
     const blob = await cert.body.text()
-    await plain.close()
-
-    const agent = new Agent({
-      connect: { key: blob, cert: blob, ca },
-      connections: CONNECTIONS,
-      pipelining: 1,
-    })
-    const url = `https://${ready.hosts.d.cardholders}/api/profile/cards`
-    const sample = await request(url, { dispatcher: agent })
-    const body = await sample.body.text()
-    plainServer = await startPlainServer({
-      key: pki.server.keyPem,
-      cert: pki.server.certPem,
-      ca: pki.ca.certPem,
-      body,
-    })
-    const plainAgent = new Agent({
-      connect: { key: pki.clientPem, cert: pki.clientPem, ca: pki.ca.certPem },
-      connections: CONNECTIONS,
-      pipelining: 1,
-    })
-    const plainUrl = `https://localhost:${plainServer.port}/api/profile/cards`
-
-    const rounds = { sandbox: [] as Round[], plain: [] as Round[] }
-    const line = (name: string, r: Round) =>
-      `  ${name.padEnd(13)} ${r.rate.toFixed(0).padStart(6)} requests/s, p50 ${r.p50.toFixed(2)} ms, ` +
-      `p99 ${r.p99.toFixed(2)} ms, ${r.handshakes} handshakes`
-    process.stdout.write(
-      `GET api/profile/cards (${body.length} bytes) over keep-alive mTLS on loopback, ` +
-        `${CONNECTIONS} connections, ${CONCURRENCY} in flight, ${SECONDS} s a round, Node ` +
-        `${process.version}; load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores\n`,
-    )
-    for (let i = 1; i <= ROUNDS; i++) {
-      const s = await load(agent, url)
-      const p = await load(plainAgent, plainUrl)
-      rounds.sandbox.push(s)
-      rounds.plain.push(p)
-      process.stdout.write(`round ${i}\n${line('sandbox', s)}\n${line('plain https', p)}\n`)
-    }
-    await agent.close()
     await plainAgent.close()
-    const rate = (rs: Round[]) => rs.map((r) => r.rate)
-    const ratios = rounds.sandbox.map((s, i) => rounds.plain[i].rate / s.rate)
-    const ratio = medianOf(rounds.plain.map((r) => r.rate)) / medianOf(rate(rounds.sandbox))
-    const spread = (xs: number[], d = 0) =>
-      `${Math.min(...xs).toFixed(d)} / ${medianOf(xs).toFixed(d)} / ${Math.max(...xs).toFixed(d)}`
-    process.stdout.write(
-      `\nresult: sandbox ${spread(rate(rounds.sandbox))} requests/s, plain https server ` +
-        `${spread(rate(rounds.plain))} requests/s (min / median / max of ${ROUNDS} rounds); the ` +
-        `plain server is ${ratio.toFixed(2)}x the sandbox's rate (per round ${spread(ratios, 2)}; ` +
-        `goal <= ${GOAL}x: ${ratio <= GOAL ? 'within' : 'OVER'}); load average ` +
-        `${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores\n`,
+    const sandboxUrl = `https://${ready.hosts.d.cardholders}/api/profile/cards`
+    const sampler = new Agent({ connect: { key: blob, cert: blob, ca } })
+    const sample = await request(sandboxUrl, { dispatcher: sampler })
+    const body = await sample.body.text()
+    await sampler.close()
+    if (sample.statusCode !== 200) throw new Error(`sandbox answered ${sample.statusCode}`)
+
+    const plain = await startProcess<PlainReady>(
+      path.join(__dirname, 'plain_https_server.ts'),
+      [body],
+      profFlags('plain'),
     )
+    stops.push(plain.stop)
+    const plainUrl = `https://localhost:${plain.ready.port}/api/profile/cards`
+    const targets: Target[] = [
+      { name: 'sandbox', workers: clientsFor(sandboxUrl, blob, ca), pid: sandbox.child.pid },
+      {
+        name: 'plain',
+        workers: clientsFor(plainUrl, plain.ready.credential, plain.ready.ca),
+        pid: plain.child.pid,
+      },
+    ]
+    stops.push(async () => {
+      for (const t of targets) for (const w of t.workers) await w.terminate()
+    })
+
+    out(
+      `sandbox load: GET api/profile/cards (${Buffer.byteLength(body)}-byte answer) over keep-alive ` +
+        `mTLS, loopback, Node ${process.version}, ${os.cpus().length} CPUs`,
+    )
+    out(
+      `  ${CONNECTIONS} connections, ${CONCURRENCY} in flight from ${CLIENTS} client threads; ` +
+        `${ROUNDS} rounds of up to ${SECONDS} s or ${COUNT} requests per server, ` +
+        `after ${WARM_UP} warm-up requests each`,
+    )
+    out(`  load average before: ${loadBefore}`)
+    const ratios: number[] = []
+    const cpuRatios: number[] = []
+    const rates: Record<string, number[]> = { sandbox: [], plain: [] }
+    for (let round = 1; round <= ROUNDS; round++) {
+      const order = round % 2 ? targets : [...targets].reverse()
+      const results: Record<string, Measurement> = {}
+      for (const t of order) results[t.name] = await measure(t)
+      const ratio = results.plain.rate / results.sandbox.rate
+      ratios.push(ratio)
+      cpuRatios.push(cpuPerRequest(results.sandbox) / cpuPerRequest(results.plain))
+      rates.sandbox.push(results.sandbox.rate)
+      rates.plain.push(results.plain.rate)
+      out(`  round ${round}: ${ratio.toFixed(2)}x  (load ${load()})`)
+      for (const t of targets) out(line(t.name, results[t.name]))
+    }
+    out(`  sandbox requests/s: ${spread(rates.sandbox, 0)}`)
+    out(`  plain   requests/s: ${spread(rates.plain, 0)}`)
+    out(`  sandbox / plain time per request: ${spread(ratios, 2)} (goal <= 1.5x)`)
+    out(`  sandbox / plain server CPU per request: ${spread(cpuRatios, 2)}`)
+    out(`  load average after: ${load()}`)
   } finally {
-    plainServer?.stop()
-    stop()
+    for (const stop of stops.reverse()) await stop()
   }
 }
 
-main().catch((err: unknown) => {
-  process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`)
-  process.exit(1)
-})
+if (isMainThread) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`)
+    process.exit(1)
+  })
+} else {
+  clientThread(workerData as ClientSetup)
+}

@@ -1,3 +1,5 @@
+import { once } from 'node:events'
+import tls from 'node:tls'
 import { ROUTES, startSandbox, type Sandbox } from './index'
 import { enrol, type DeviceClient } from './testing'
 
@@ -305,6 +307,8 @@ describe('certificate withdrawal', () => {
 
   test('a revoked device gets 403 with a message on every call', async () => {
     const d = await enrol(sb)
+    // Answered first, so the revocation lands on a connection that is already known.
+    expect((await call(d.client, 'GET api/profile/cards')).status).toBe(200)
     expect(sb.admin.revokeDevice(d.deviceId)).toBe(true)
     for (const route of ROUTES.filter((r) => r !== 'GET cert')) {
       const res = await call(d.client, route, bodies[route])
@@ -336,4 +340,28 @@ describe('certificate withdrawal', () => {
     expect((await call(dev.client, 'GET api/profile/cards')).status).toBe(200)
     await d.client.close()
   })
+})
+
+test('a connection keeps the certificate it was opened with: renegotiation is refused', async () => {
+  const [host, port] = sb.hosts.d.cardholders.split(':')
+  const socket = tls.connect({
+    host,
+    port: Number(port),
+    key: dev.blob,
+    cert: dev.blob,
+    ca: sb.caCertPem,
+    maxVersion: 'TLSv1.2',
+  })
+  await once(socket, 'secureConnect')
+  socket.write('GET /api/profile/cards HTTP/1.1\r\nHost: localhost\r\n\r\n')
+  const [first] = (await once(socket, 'data')) as [Buffer]
+  expect(first.toString('latin1')).toMatch(/^HTTP\/1\.1 200 /)
+  socket.on('error', () => undefined)
+  const outcome = await new Promise<string>((resolve) => {
+    socket.once('close', () => resolve('closed'))
+    const started = socket.renegotiate({}, (err) => resolve(err ? 'refused' : 'renegotiated'))
+    if (!started) resolve('refused')
+  })
+  expect(outcome).not.toBe('renegotiated')
+  socket.destroy()
 })

@@ -127,7 +127,8 @@ export function createCaHost(svc: Service, env: EnvLetter, tls: ServerTls): http
 
 /**
  * The client certificate's device id and fingerprint, read once per connection: a connection
- * keeps its certificate, and decoding it costs more than the rest of a small request.
+ * keeps its certificate (renegotiation, which could present another one, is refused), and
+ * decoding it costs more than the rest of a small request.
  */
 const peerIdentities = new WeakMap<TLSSocket, { id: string | undefined; fingerprint: string }>()
 
@@ -185,5 +186,8 @@ export function createCardholdersHost(svc: Service, env: EnvLetter, tls: ServerT
       return def.run({ svc, device, person, query: url.searchParams, body })
     }),
   )
+  // A TLS 1.2 client could otherwise renegotiate and present another certificate on a
+  // connection whose identity has been read already.
+  server.on('secureConnection', (socket: TLSSocket) => socket.disableRenegotiation())
   return harden(server, svc, label)
 }
