@@ -8,7 +8,7 @@
 // figure is the sandbox's time per request over the plain server's (their requests/s inverted),
 // with each server's CPU time per request beside it, which a busy machine disturbs less.
 //
-//   npx tsx bench/sandbox_load.ts [--rounds 5] [--seconds 3] [--count 50000] [--connections 4]
+//   npx tsx bench/sandbox_load.ts [--rounds 7] [--seconds 2] [--count 50000] [--connections 4]
 //                                 [--concurrency 32] [--clients 4] [--cpu-prof DIR]
 //
 // --cpu-prof writes V8 CPU profiles of both servers into DIR/sandbox and DIR/plain (the largest
@@ -46,8 +46,8 @@ function textOption(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined
 }
 
-const ROUNDS = Math.min(option('rounds', 5), 50)
-const SECONDS = option('seconds', 3)
+const ROUNDS = Math.min(option('rounds', 7), 50)
+const SECONDS = option('seconds', 2)
 const COUNT = option('count', 50_000)
 const CONNECTIONS = option('connections', 4)
 const CONCURRENCY = option('concurrency', 32)

@@ -10,7 +10,7 @@ import { secretHash } from './db'
 import { applyFault, ROUTES } from './faults'
 import { decodeJson, fail, HttpError, readBody, send, type Reply } from './http_kit'
 import type { Service } from './service'
-import type { DeviceRow } from './store'
+import type { DeviceRow, PersonRow } from './store'
 import type { EnvLetter } from './types'
 
 export interface ServerTls {
@@ -125,43 +125,66 @@ export function createCaHost(svc: Service, env: EnvLetter, tls: ServerTls): http
   return harden(server, svc, label)
 }
 
+interface Peer {
+  /** The certificate's device id and fingerprint. */
+  id: string | undefined
+  fingerprint: string
+  /** The device and cardholder rows as last read, and the store's change mark at that read. */
+  rows?: { device: DeviceRow; person: PersonRow } | undefined
+  mark?: string
+}
+
 /**
  * The client certificate's device id and fingerprint, read once per connection: a connection
  * keeps its certificate (renegotiation, which could present another one, is refused), and
  * decoding it costs more than the rest of a small request.
  */
-const peerIdentities = new WeakMap<TLSSocket, { id: string | undefined; fingerprint: string }>()
+const peers = new WeakMap<TLSSocket, Peer>()
 
-function peerIdentity(socket: TLSSocket): { id: string | undefined; fingerprint: string } {
-  let identity = peerIdentities.get(socket)
-  if (!identity) {
-    const peer = socket.getPeerCertificate()
-    const cn = peer?.subject?.CN
-    identity = { id: Array.isArray(cn) ? cn[0] : cn, fingerprint: peer?.fingerprint256 ?? '' }
-    peerIdentities.set(socket, identity)
+function peerOf(socket: TLSSocket): Peer {
+  let peer = peers.get(socket)
+  if (!peer) {
+    const cert = socket.getPeerCertificate()
+    const cn = cert?.subject?.CN
+    peer = { id: Array.isArray(cn) ? cn[0] : cn, fingerprint: cert?.fingerprint256 ?? '' }
+    peers.set(socket, peer)
   }
-  return identity
+  return peer
 }
 
 /**
- * The enrolled device behind the client certificate, or the 403 that refuses it. The device row
- * is read on every request, so a revocation or expiry counts from the next request on.
+ * The enrolled device behind the client certificate and its cardholder, or the 403 that refuses
+ * it. The rows are read again whenever anything in the database has changed since the last read
+ * (a revocation, a new expiry, a write by another connection), so the checks below always see
+ * the current device and a revocation counts from the next request on; the expiry is compared
+ * with the clock on every request. Between changes the two lookups are skipped; they were about
+ * a third of the host's own work on a request.
  */
-function authenticate(svc: Service, env: EnvLetter, req: IncomingMessage): DeviceRow | Reply {
-  const peer = peerIdentity(req.socket as TLSSocket)
-  const id = peer.id
-  const device = id ? svc.store.getDevice(id) : undefined
+function authenticate(
+  svc: Service,
+  env: EnvLetter,
+  req: IncomingMessage,
+): { device: DeviceRow; person: PersonRow } | Reply {
+  const peer = peerOf(req.socket as TLSSocket)
+  const mark = svc.store.changeMark()
+  if (peer.mark !== mark) {
+    const device = peer.id ? svc.store.getDevice(peer.id) : undefined
+    const person = device ? svc.store.getPerson(device.person_key) : undefined
+    peer.rows = device && person ? { device, person } : undefined
+    peer.mark = mark
+  }
+  const rows = peer.rows
   if (
-    !device ||
+    !rows ||
     !peer.fingerprint ||
-    device.fingerprint !== peer.fingerprint ||
-    device.env !== env
+    rows.device.fingerprint !== peer.fingerprint ||
+    rows.device.env !== env
   ) {
     return fail(403, 'Unknown device')
   }
-  if (device.revoked_at !== null) return fail(403, 'Certificate revoked')
-  if (device.expires_at <= Date.now()) return fail(403, 'Certificate expired')
-  return device
+  if (rows.device.revoked_at !== null) return fail(403, 'Certificate revoked')
+  if (rows.device.expires_at <= Date.now()) return fail(403, 'Certificate expired')
+  return rows
 }
 
 export function createCardholdersHost(svc: Service, env: EnvLetter, tls: ServerTls): https.Server {
@@ -177,10 +200,9 @@ export function createCardholdersHost(svc: Service, env: EnvLetter, tls: ServerT
       minVersion: 'TLSv1.2',
     },
     handler(svc, label, routes, async (route, url, req) => {
-      const device = authenticate(svc, env, req)
-      if (!('id' in device)) return device
-      const person = svc.store.getPerson(device.person_key)
-      if (!person) return fail(403, 'Unknown device')
+      const holder = authenticate(svc, env, req)
+      if (!('device' in holder)) return holder
+      const { device, person } = holder
       const def = API_ROUTES[route]
       const body = def.body ? decodeJson(req, await readBody(req)) : undefined
       return def.run({ svc, device, person, query: url.searchParams, body })

@@ -144,3 +144,20 @@ describe('files of the data folder', () => {
     }
   })
 })
+
+test('a revocation written by another connection to the file is refused on an open connection', async () => {
+  const sb = await startSandbox({ dataDir: dir, quiet: true })
+  const d = await enrol(sb)
+  try {
+    expect((await d.client.request('GET', 'api/profile/cards')).status).toBe(200)
+    const other = openDb(path.join(dir, 'sandbox.sqlite'))
+    other.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(Date.now(), d.deviceId)
+    other.close()
+    const res = await d.client.request('GET', 'api/profile/cards')
+    expect(res.status).toBe(403)
+    expect(res.json()).toEqual({ message: 'Certificate revoked' })
+  } finally {
+    await d.client.close()
+    await sb.stop()
+  }
+})
