@@ -7,14 +7,21 @@
 import type { Page } from '@playwright/test'
 import { focusInside, focused, spokenNames, unnamedControls } from './a11y'
 import { APP_URL, expect, test } from './fixtures'
-import { enrolApp, frameSettled, goToPage, goToSettings, openDrawer } from './journey'
+import {
+  enrolApp,
+  frameSettled,
+  goToPage,
+  goToSettings,
+  openDrawer,
+  screenSettled,
+} from './journey'
 
 test.use({ hasTouch: true, actionTimeout: 15_000 })
 
 /** Every control on screen has a role and a name (the step names the place for the report). */
 async function allNamed(page: Page, where: string): Promise<void> {
-  // Slides and fetches settle first, so the tree holds what the user sees.
-  await page.waitForTimeout(600)
+  // Slides settle first, so the tree holds what the user sees.
+  await screenSettled(page)
   expect(await unnamedControls(page), `controls without a role or name on ${where}`).toEqual([])
 }
 

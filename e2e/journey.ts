@@ -279,6 +279,24 @@ export async function appearances(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __appeared?: string[] }).__appeared ?? [])
 }
 
+/**
+ * Waits until the page's slides are over (page slides are Web Animations on the web) and two
+ * frames are painted since, so that what a change set off in its effects is on screen.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  // Endless ones (a progress spinner) never end, so only those that will are waited for.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  )
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  )
+}
+
 /** Waits until the drawer frame has slid fully in (a route opens with a 500 ms slide). */
 export async function frameSettled(page: Page): Promise<void> {
   const frame = page.getByTestId('drawer-page')

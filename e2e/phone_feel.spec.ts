@@ -7,7 +7,15 @@
  */
 import type { Locator, Page } from '@playwright/test'
 import { APP_URL, enrolByTyping, expect, test } from './fixtures'
-import { enrolApp, frameSettled, goToPage, mouseDrag, openDrawer, touchDrag } from './journey'
+import {
+  enrolApp,
+  frameSettled,
+  goToPage,
+  mouseDrag,
+  openDrawer,
+  screenSettled,
+  touchDrag,
+} from './journey'
 
 test.use({ hasTouch: true, actionTimeout: 15_000 })
 
@@ -50,8 +58,8 @@ test.describe('lists', () => {
         .poll(() => drawnOpacity(spinner), { message: `after pull ${i} (${how})` })
         .toBe(0)
     }
-    // Still gone a while later and after a scroll.
-    await page.waitForTimeout(1500)
+    // Still gone once the page stands still, and after a scroll.
+    await screenSettled(page)
     await page.getByTestId('access-entry-2').hover()
     await page.mouse.wheel(0, 400)
     await page.mouse.wheel(0, -400)

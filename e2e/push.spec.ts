@@ -10,6 +10,7 @@ import {
   goToSettings,
   recordAppearances,
   sandboxRequests,
+  screenSettled,
   setVisibility,
   touchDrag,
 } from './journey'
@@ -118,8 +119,9 @@ test.describe('push and links', () => {
       const wasDark = await darkMode.isChecked()
       await darkMode.click()
       await expect(darkMode).toBeChecked({ checked: !wasDark })
-      // The sheet used to open again right after the rebuild.
-      await page.waitForTimeout(700)
+      // The sheet used to open again right after the rebuild: once the rebuilt page stands
+      // still, a sheet it opened would be on screen.
+      await screenSettled(page)
     }
 
     const granted = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
@@ -221,7 +223,9 @@ test.describe('push and links', () => {
     const dialog = page.getByTestId('cert-removed-dialog')
     await expect(page.getByTestId('code-field')).toBeVisible()
     await expect.poll(() => Object.keys(app.secureStore())).toEqual([])
-    await page.waitForTimeout(1500)
+    // The frame it replaced goes once the enrolment screen's slide is over: the dialog outlasts it.
+    await expect(page.getByTestId('drawer-page')).toHaveCount(0)
+    await screenSettled(page)
     await expect(dialog).toBeVisible()
     await expect(dialog).toContainText(
       'Call to fetch Access History Events is forbidden, removing certificate' + CERT_REMOVED_TEXT,
@@ -253,7 +257,9 @@ test.describe('push and links', () => {
     const dialog = page.getByTestId('cert-removed-dialog')
     await expect(page.getByTestId('code-field')).toBeVisible({ timeout: 30_000 })
     await expect.poll(() => Object.keys(app.secureStore())).toEqual([])
-    await page.waitForTimeout(1500)
+    // The splash it replaced goes once the enrolment screen's slide is over: the dialog outlasts it.
+    await expect(page.getByTestId('brevane-logo')).toHaveCount(0)
+    await screenSettled(page)
     await expect(dialog).toBeVisible()
     await expect(dialog).toContainText(CERT_REMOVED_TEXT)
     // A tap outside closes it too.

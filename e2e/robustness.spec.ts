@@ -21,6 +21,7 @@ import {
   goToPage,
   readLogConsole,
   sandboxRequests,
+  screenSettled,
   touchDrag,
 } from './journey'
 import { APP_URL, BRIDGE_PORT, enrolByTyping, expect, test } from './fixtures'
@@ -180,9 +181,14 @@ test.describe('robustness', () => {
       .poll(() => sandboxRequests(app, 'GET api/message/messagehistory', 403))
       .toBeGreaterThan(0)
     await expect.poll(() => sandboxRequests(app, 'GET api/profile/cardholders', 403)).toBe(1)
-    // Let both removals run to their end, then look at what is left on screen: the enrolment
-    // screen, and over it one dialog that says why, until the user closes it.
-    await page.waitForTimeout(1500)
+    // Both removals run to their end (each logs its last step), and the frame they replaced is
+    // gone; then what is left on screen is the enrolment screen, and over it one dialog that says
+    // why, until the user closes it.
+    const removalsEnded = () =>
+      app.consoleLines.filter((l) => l.includes('Removed cert expiration date from storage')).length
+    await expect.poll(removalsEnded).toBeGreaterThanOrEqual(2)
+    await expect(page.getByTestId('drawer-page')).toHaveCount(0)
+    await screenSettled(page)
     await expect(page.getByTestId('getcert-page')).toHaveCount(1)
     const dialog = page.getByTestId('cert-removed-dialog')
     await expect(dialog).toHaveCount(1)
@@ -216,7 +222,9 @@ test.describe('robustness', () => {
     await expect(page.getByTestId('profile-page').last()).toBeVisible({ timeout: 30_000 })
     const nonce = app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })
     await expect(page.getByTestId('tfa-sheet').first()).toBeVisible()
-    await page.waitForTimeout(500)
+    // A second frame would open its own sheet in the same push; once the sheet has slid in and
+    // the page stands still, any second sheet is on screen too.
+    await screenSettled(page)
     await expect(page.getByTestId('drawer-page')).toHaveCount(1)
     await expect(page.getByTestId('tfa-sheet')).toHaveCount(1)
     await page.getByTestId('tfa-confirm').click()

@@ -136,6 +136,7 @@ test('at the largest text size every page shows its texts whole and apart', asyn
   test.setTimeout(150_000)
   await textSize(page, 24) // 1.5 times the standard: the app stops at its cap, 1.3
   const check = async (where: string) => {
+    // The drawer and the tiles move by JavaScript, which no state of the page tells the end of.
     await page.waitForTimeout(700)
     expect.soft(await textFaults(page), `text faults on ${where}`).toEqual([])
   }
