@@ -3,9 +3,8 @@
  * drawer header, "NFC Only When App Open" switches the simulator's NFC with the page's
  * visibility, and an enrolment link opened in a second tab reaches the app already running.
  */
-import type { Page } from '@playwright/test'
 import { APP_URL, enrolByTyping, expect, test, type AppEnv } from './fixtures'
-import { setVisibility } from './journey'
+import { openDrawer, setVisibility } from './journey'
 
 /** How many times the app has called "enableNfc" on the simulator so far. */
 function enableNfcCalls(app: AppEnv): number {
@@ -19,18 +18,6 @@ async function loggedAgain(app: AppEnv, line: string, before: number): Promise<v
 
 function count(app: AppEnv, line: string): number {
   return app.consoleLines.filter((l) => l.includes(line)).length
-}
-
-/** Taps through the drawer's first-run tour while it plays. */
-async function finishTour(page: Page): Promise<void> {
-  const overlay = page.getByTestId('showcase-overlay')
-  // The tour starts once the header has drawn and the tour box has been read.
-  await overlay.waitFor({ state: 'visible', timeout: 3_000 }).catch(() => undefined)
-  for (let i = 0; i < 8 && (await overlay.isVisible()); i++) {
-    await overlay.click({ force: true })
-    await page.waitForTimeout(150)
-  }
-  await expect(overlay).toHaveCount(0)
 }
 
 test.describe('mobile credential', () => {
@@ -52,8 +39,7 @@ test.describe('mobile credential', () => {
       .poll(() => app.sandbox.admin.listDevices(demo.key)[0]?.cardNumber ?? null)
       .toBe(cardNumber)
 
-    await page.getByTestId('drawer-button').click()
-    await finishTour(page)
+    await openDrawer(page)
     await expect(page.getByTestId('drawer-card-number')).toHaveText(cardNumber as string)
     await page.getByTestId('drawer-settings-button').click()
     await expect(page.getByTestId('settings-page')).toBeVisible()
