@@ -2,6 +2,7 @@
  * Journeys of enrolment by link, relaunch, pushes and removal: all through the real bridge, the
  * sandbox's relay and its hosts.
  */
+import type { Page } from '@playwright/test'
 import {
   activeDevice,
   appearances,
@@ -14,12 +15,29 @@ import {
   setVisibility,
   touchDrag,
 } from './journey'
-import { APP_URL, expect, test } from './fixtures'
+import { APP_URL, expect, test, type AppEnv } from './fixtures'
 
 const CERT_REMOVED_TEXT = '. Please contact your administrator for a new certificate.'
 
 // A phone's finger: touch input on, and no step waits for ever.
 test.use({ hasTouch: true, actionTimeout: 15_000 })
+
+/**
+ * Enrols, cuts the page off the push relay and revokes the device: the certificate-removed push
+ * waits in the relay's queue, so the app learns of the revocation from a 403. The socket already
+ * open still reaches the relay, so a reload first opens the page without it; `shown` is what the
+ * reloaded page shows once its launch is over.
+ */
+async function revokeWithRelayOff(page: Page, app: AppEnv, shown: string): Promise<void> {
+  const { demo, deviceId } = await enrolApp(page, app)
+  await page.routeWebSocket(/:8450\//, (ws) => ws.close())
+  await page.reload()
+  await expect(page.getByTestId(shown)).toBeVisible({ timeout: 30_000 })
+  const token = activeDevice(app, demo.key).pushToken
+  if (!token) throw new Error('the device has no push token')
+  app.sandbox.admin.revokeDevice(deviceId)
+  expect(app.sandbox.admin.queuedPushes(token)).toBe(1)
+}
 
 test.describe('push and links', () => {
   test('the outbox deep link enrols without typing', async ({ page, app }) => {
@@ -206,17 +224,8 @@ test.describe('push and links', () => {
     page,
     app,
   }) => {
-    const { demo, deviceId } = await enrolApp(page, app)
-    // From here on the page cannot reach the relay: the revocation push waits in its queue.
-    await page.routeWebSocket(/:8450\//, (ws) => ws.close())
-    await page.reload()
     // The home page shows its panels once its refresh is over.
-    await expect(page.getByTestId('home-page')).toBeVisible({ timeout: 30_000 })
-
-    const token = activeDevice(app, demo.key).pushToken
-    if (!token) throw new Error('the device has no push token')
-    app.sandbox.admin.revokeDevice(deviceId)
-    expect(app.sandbox.admin.queuedPushes(token)).toBe(1)
+    await revokeWithRelayOff(page, app, 'home-page')
     await goToPage(page, 'Access History')
 
     // The enrolment screen comes up under the dialog, which stays until the user closes it.
@@ -242,16 +251,8 @@ test.describe('push and links', () => {
     page,
     app,
   }) => {
-    const { demo, deviceId } = await enrolApp(page, app)
-    // The revocation push waits at the relay, so the launch learns of it from a 403. The socket
-    // already open still reaches the relay: a reload first opens the page without it.
-    await page.routeWebSocket(/:8450\//, (ws) => ws.close())
-    await page.reload()
-    await expect(page.getByTestId('drawer-page')).toBeVisible({ timeout: 30_000 })
-    const token = activeDevice(app, demo.key).pushToken
-    if (!token) throw new Error('the device has no push token')
-    app.sandbox.admin.revokeDevice(deviceId)
-    expect(app.sandbox.admin.queuedPushes(token)).toBe(1)
+    // The revocation push waits at the relay, so the launch learns of it from a 403.
+    await revokeWithRelayOff(page, app, 'drawer-page')
     await page.reload()
 
     const dialog = page.getByTestId('cert-removed-dialog')
