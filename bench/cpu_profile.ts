@@ -4,7 +4,8 @@
  * fix behind the figures of launch.ts and log_console_filter.ts.
  *
  *   npx tsx bench/cpu_profile.ts launch [--rate 4] [--mute-console] [--dist DIR]
- *       a reload of an enrolled phone until the home panels show
+ *       a reload of an enrolled phone until the home panels show (its script compiled from
+ *       the browser's code cache, as on later launches)
  *   npx tsx bench/cpu_profile.ts filter [--rate 4] [--dist DIR]
  *       "fetchdata" typed and deleted in the Log Console over 1000 events
  */
@@ -86,6 +87,70 @@ function report(profile: Profile, distDir: string): void {
       .join('\n')
   console.log(`self time by source file (at ${RATE}x slowdown):\n${top(self, 20)}`)
   console.log(`\ntime inside app functions, callees included:\n${top(inclusive, 30)}`)
+  // A module factory's own position is often unmapped; its line is the module's in the bundle.
+  const lineSources = new Map<string, Map<number, string>>()
+  for (const [f, consumer] of maps) {
+    const lines = new Map<number, string>()
+    consumer.eachMapping((m) => {
+      if (m.source && !lines.has(m.generatedLine)) lines.set(m.generatedLine, m.source)
+    })
+    lineSources.set(f, lines)
+  }
+  // Modules of the lazily loaded chunks (pages fetched once home shows) are named as such.
+  const moduleOf = (id: number): string => {
+    const cf = byId.get(id)?.callFrame
+    const file = cf?.url.split('/').pop() ?? ''
+    const source = cf && lineSources.get(file)?.get(cf.lineNumber + 1)
+    const name = (source ?? where(id).file).replace(/^.*node_modules\//, 'node_modules/')
+    return /^(index|__)/.test(file) || !file.endsWith('.js') ? name : `(lazy chunk) ${name}`
+  }
+  const modules = moduleEvaluation(profile, spent, where, moduleOf)
+  console.log(
+    `\nmodule evaluation (the body of each module as it is first required, the modules it ` +
+      `requires left out), ${modules.total.toFixed(1)} ms in all:\n` +
+      `by package:\n${top(modules.byPackage, 15)}\nby module:\n${top(modules.byModule, 25)}`,
+  )
+}
+
+const REQUIRE_RUNTIME = 'metro-require/require.js'
+
+/**
+ * The time spent running module bodies: each sample goes to the innermost module factory on its
+ * stack (the frame that the bundle's require runtime called), so a module's figure holds its own
+ * top-level work and whatever that calls, but not the modules it requires in turn.
+ */
+function moduleEvaluation(
+  profile: Profile,
+  spent: Map<number, number>,
+  where: (id: number) => { file: string; fn: string },
+  moduleOf: (id: number) => string,
+): { total: number; byModule: Map<string, number>; byPackage: Map<string, number> } {
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const byModule = new Map<string, number>()
+  const byPackage = new Map<string, number>()
+  let total = 0
+  for (const [id, micros] of spent) {
+    let owner: string | null = null
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const up = parent.get(at)
+      if (up === undefined) break
+      const file = where(at).file
+      if (!file.includes(REQUIRE_RUNTIME) && where(up).file.includes(REQUIRE_RUNTIME)) {
+        owner = moduleOf(at)
+        break
+      }
+    }
+    if (owner === null) continue
+    const ms = micros / 1000
+    total += ms
+    byModule.set(owner, (byModule.get(owner) ?? 0) + ms)
+    const pkg = owner.startsWith('(lazy chunk)')
+      ? '(lazy chunks)'
+      : (/^node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(owner)?.[1] ?? 'app (src/)')
+    byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + ms)
+  }
+  return { total, byModule, byPackage }
 }
 
 async function profiled(cdp: CDPSession, act: () => Promise<void>): Promise<Profile> {
@@ -108,7 +173,13 @@ async function main(): Promise<void> {
     let profile: Profile
     if (scene === 'launch') {
       await enrol(app, page)
-      await sleep(2000)
+      // Chromium keeps a script's compiled code from its second load on: two loads first, so
+      // the profiled one compiles from that cache as on a phone that has launched before.
+      for (let i = 0; i < 2; i++) {
+        await page.reload()
+        await page.getByTestId('latest-panel-main-Messages').waitFor({ timeout: 60_000 })
+        await sleep(1000)
+      }
       profile = await profiled(cdp, async () => {
         await page.reload()
         await page.getByTestId('latest-panel-main-Messages').waitFor({ timeout: 60_000 })

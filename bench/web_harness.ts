@@ -74,12 +74,15 @@ export function webExport(): { dir: string; cleanup: () => void } {
 /**
  * The bundle's numeric id of one app module (`src/...`), read from the export's source map:
  * Metro numbers modules in the order of the map's sources, after the runtime files. A benchmark
- * reaches the running app's own module through the bundle's global `__r(id)`.
+ * reaches the running app's own module through the bundle's global `__r(id)`; the module must be
+ * in the entry bundle (a page's own chunk is loaded only when the page first opens).
  */
 export function moduleId(distDir: string, source: string): number {
   const dir = path.join(distDir, '_expo', 'static', 'js', 'web')
-  const file = readdirSync(dir).find((f) => f.endsWith('.js'))
-  if (!file) throw new Error('no bundle in the export')
+  // The entry bundle: the runtime and the shared chunk beside it hold no app module a benchmark
+  // reaches, and the lazily loaded chunks are not there until their page opens.
+  const file = readdirSync(dir).find((f) => /^index-.*\.js$/.test(f))
+  if (!file) throw new Error('no entry bundle in the export')
   const lines = readFileSync(path.join(dir, file), 'utf8').split('\n')
   const map = JSON.parse(readFileSync(path.join(dir, `${file}.map`), 'utf8')) as RawSourceMap
   // A basic (unsectioned) map; its typings leave out the resolved `sources` list.

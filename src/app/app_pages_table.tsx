@@ -7,23 +7,27 @@ import type { AppRoute } from '../navigation/navigator'
 import { pageRoute } from '../navigation/routes'
 import { PageType } from '../model/page_type'
 import { logEventBuffer } from '../providers/logger_provider'
-import { AccessHistoryPage } from '../views/pages/access_history_page'
 import { DrawerPage } from '../views/pages/drawer_page'
-import { GetCertPage, getCertRoute } from '../views/pages/getcert_page'
 import { HomePage } from '../views/pages/home_page'
-import { LogConsolePage } from '../views/pages/log_console_page'
-import { ProfilePage } from '../views/pages/profile_page'
+import {
+  LazyAccessHistoryPage,
+  LazyGetCertPage,
+  LazyLogConsolePage,
+  LazyProfilePage,
+  LazyReaderListView,
+  loadGetCertPage,
+} from '../views/pages/lazy_pages'
 import { SplashPage } from '../views/pages/splash_page'
 import { AlertDialogView } from '../widgets/alert_dialog_view'
-import { ReaderListView } from '../widgets/readerlist_widget'
 
 export const appPagesTable: AppPages = {
-  getCertPage: (expired) => <GetCertPage expired={expired} />,
+  getCertPage: (expired) => <LazyGetCertPage expired={expired} />,
+  loadGetCertPage,
   drawerPage: (pageType) => {
     if (!(pageType instanceof PageType)) throw new TypeError(`Not a page type: ${String(pageType)}`)
     return <DrawerPage pageType={pageType} />
   },
-  logConsolePage: (onClose) => <LogConsolePage buffer={logEventBuffer()} onClose={onClose} />,
+  logConsolePage: (onClose) => <LazyLogConsolePage buffer={logEventBuffer()} onClose={onClose} />,
   certRemovedDialog: (text, close) => (
     <AlertDialogView
       testID="cert-removed-dialog"
@@ -39,12 +43,13 @@ export const appPagesTable: AppPages = {
  */
 export const namedRoutes: Record<string, () => AppRoute> = {
   '/splash': () => pageRoute(() => <SplashPage />, { name: '/splash' }),
-  '/getcert': () => getCertRoute(false, { name: '/getcert' }),
+  '/getcert': () =>
+    pageRoute(() => <LazyGetCertPage expired={false} />, { name: '/getcert', swallowBack: true }),
   '/profile': () =>
-    pageRoute(() => <ProfilePage fetchProfileOnLoad />, {
+    pageRoute(() => <LazyProfilePage fetchProfileOnLoad />, {
       name: '/profile',
     }),
-  '/readers': () => pageRoute(() => <ReaderListView fetchOnOpen />, { name: '/readers' }),
+  '/readers': () => pageRoute(() => <LazyReaderListView fetchOnOpen />, { name: '/readers' }),
   '/home': () => pageRoute(() => <HomePage />, { name: '/home' }),
-  '/accesshistory': () => pageRoute(() => <AccessHistoryPage />, { name: '/accesshistory' }),
+  '/accesshistory': () => pageRoute(() => <LazyAccessHistoryPage />, { name: '/accesshistory' }),
 }

@@ -3,7 +3,7 @@
  * app's data; each home page has its own refresh, and a pull runs it again.
  */
 import MaterialIcons from '../../widgets/icons'
-import { useCallback, useState, type ReactNode } from 'react'
+import { useCallback, useEffect, useState, type ReactNode } from 'react'
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
 import { useContainer, useWatch } from '../../core/providers/react'
 import { loadHomePageFuture, PageRef } from '../../logic/home_fetches'
@@ -11,12 +11,19 @@ import { WidgetSizing } from '../../logic/widget_sizing'
 import { LatestPanelStatus } from '../../model/latest_panel_status'
 import { LatestInfoPanel } from '../../widgets/latest_info_panel'
 import { PullToRefresh } from '../../widgets/pull_to_refresh'
+import { preloadLazyPages } from './lazy_pages'
 
 export function HomePage(): ReactNode {
   const container = useContainer()
   // This page's own handle: it keys the page's refresh, so another home page runs its own.
   const [page] = useState(() => new PageRef(container))
   const load = useWatch(loadHomePageFuture(page))
+
+  // Once home's refresh is over, the code of the other pages is fetched while the app is idle.
+  const done = !load.isLoading
+  useEffect(() => {
+    if (done) preloadLazyPages()
+  }, [done])
 
   const onRefresh = useCallback(() => {
     // The pull ends at once; the page shows its progress circle until the refresh is over.

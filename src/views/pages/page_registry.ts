@@ -9,16 +9,18 @@ import type { ProviderRef } from '../../core/providers'
 import type { TfaRequest } from '../../model/notifications'
 import { PageType } from '../../model/page_type'
 import type { DrawerAppBarProps } from '../../widgets/drawer_app_bar'
-import { displayTfaPopup } from '../../widgets/tfa_popup'
 import { AppBarHandler } from '../../widgets/appbar_handler'
-import { ReaderListView } from '../../widgets/readerlist_widget'
-import { AccessHistoryPage } from './access_history_page'
-import { CardsPage } from './cards_page'
 import { HomePage } from './home_page'
-import { MessagesPage } from './messages_page'
-import { ProfilePage } from './profile_page'
-import { QrPage } from './qr_page'
-import { SettingsPage } from './settings_page'
+import {
+  LazyAccessHistoryPage,
+  LazyCardsPage,
+  LazyMessagesPage,
+  LazyProfilePage,
+  LazyQrPage,
+  LazyReaderListView,
+  LazySettingsPage,
+  lazyTfaPopup,
+} from './lazy_pages'
 
 export interface DrawerBodyProps {
   /**
@@ -30,15 +32,19 @@ export interface DrawerBodyProps {
 
 export type DrawerBody = (props: DrawerBodyProps) => ReactNode
 
+// Only the home page is part of the first script; the others come as their code arrives.
 const drawerBodies = new Map<PageType, DrawerBody>([
   [PageType.HomePage, () => createElement(HomePage)],
-  [PageType.ReadersPage, (p) => createElement(ReaderListView, { fetchOnOpen: p.fetchOnOpen })],
-  [PageType.CardsPage, () => createElement(CardsPage)],
-  [PageType.AccessHistoryPage, () => createElement(AccessHistoryPage)],
-  [PageType.MessagesPage, () => createElement(MessagesPage)],
-  [PageType.ProfilePage, (p) => createElement(ProfilePage, { fetchProfileOnLoad: p.fetchOnOpen })],
-  [PageType.SettingsPage, () => createElement(SettingsPage)],
-  [PageType.QrPage, () => createElement(QrPage)],
+  [PageType.ReadersPage, (p) => createElement(LazyReaderListView, { fetchOnOpen: p.fetchOnOpen })],
+  [PageType.CardsPage, () => createElement(LazyCardsPage)],
+  [PageType.AccessHistoryPage, () => createElement(LazyAccessHistoryPage)],
+  [PageType.MessagesPage, () => createElement(LazyMessagesPage)],
+  [
+    PageType.ProfilePage,
+    (p) => createElement(LazyProfilePage, { fetchProfileOnLoad: p.fetchOnOpen }),
+  ],
+  [PageType.SettingsPage, () => createElement(LazySettingsPage)],
+  [PageType.QrPage, () => createElement(LazyQrPage)],
 ])
 
 /** Sets the body shown for `page`. */
@@ -67,7 +73,7 @@ registerAppBar(AppBarHandler)
 /** Opens the two-factor sheet for `request`; resolves once it has closed and been answered. */
 export type TfaPopup = (ref: ProviderRef, request: TfaRequest, isDark: boolean) => Promise<void>
 
-let tfaPopup: TfaPopup = displayTfaPopup
+let tfaPopup: TfaPopup = lazyTfaPopup
 
 /** Replaces the two-factor sheet (tests record the calls instead). */
 export function registerTfaPopup(popup: TfaPopup): void {

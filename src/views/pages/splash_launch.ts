@@ -122,6 +122,13 @@ export class SplashLaunch {
     } catch (error) {
       this.ref.read(logger).error('Exception occurred in goToCertPage: ' + errorText(error))
     }
+    // The logo stays while the enrolment screen's code arrives, so the screen slides in whole;
+    // should it not arrive, the screen loads it itself.
+    try {
+      await appPages().loadGetCertPage?.()
+    } catch (error) {
+      this.ref.read(logger).error('Exception occurred in goToCertPage: ' + errorText(error))
+    }
     void rootNavigator().pushReplacement(
       pageRoute(() => appPages().getCertPage(certExpired), { swallowBack: true }),
     )

@@ -1,0 +1,28 @@
+/**
+ * The code of the pages and sheets that a launch to home does not show. The phone's bundle is
+ * one file, so here they are at hand at once; the web build loads each as a chunk of its own
+ * (deferred_pages.web.ts).
+ */
+import { displayTfaPopup } from '../../widgets/tfa_popup'
+import { ReaderListView } from '../../widgets/readerlist_widget'
+import { AccessHistoryPage } from './access_history_page'
+import { CardsPage } from './cards_page'
+import { GetCertPage } from './getcert_page'
+import { LogConsolePage } from './log_console_page'
+import { MessagesPage } from './messages_page'
+import { ProfilePage } from './profile_page'
+import { QrPage } from './qr_page'
+import { SettingsPage } from './settings_page'
+
+export const deferredCode = {
+  getCertPage: () => GetCertPage,
+  logConsolePage: () => LogConsolePage,
+  profilePage: () => ProfilePage,
+  cardsPage: () => CardsPage,
+  accessHistoryPage: () => AccessHistoryPage,
+  messagesPage: () => MessagesPage,
+  readerListView: () => ReaderListView,
+  settingsPage: () => SettingsPage,
+  qrPage: () => QrPage,
+  tfaPopup: () => displayTfaPopup,
+}
