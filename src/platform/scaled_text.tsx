@@ -4,14 +4,8 @@
  * build uses `scaled_text.web.tsx`.
  */
 import type { ReactNode } from 'react'
-import { Text as RNText, TextInput as RNTextInput } from 'react-native'
-import {
-  MAX_FONT_SCALE,
-  type ScaledTextComponent,
-  type ScaledTextInputComponent,
-  type ScaledTextInputProps,
-  type ScaledTextProps,
-} from './scaled_text_port'
+import { Text as RNText } from 'react-native'
+import { MAX_FONT_SCALE, type ScaledTextComponent, type ScaledTextProps } from './scaled_text_port'
 
 export * from './scaled_text_port'
 
@@ -19,9 +13,4 @@ export function Text(props: ScaledTextProps): ReactNode {
   return <RNText maxFontSizeMultiplier={MAX_FONT_SCALE} {...props} />
 }
 
-export function TextInput(props: ScaledTextInputProps): ReactNode {
-  return <RNTextInput maxFontSizeMultiplier={MAX_FONT_SCALE} {...props} />
-}
-
 Text satisfies ScaledTextComponent
-TextInput satisfies ScaledTextInputComponent

@@ -4,29 +4,16 @@
  * first text is drawn; a change applies from the next load.
  */
 import type { ReactNode } from 'react'
-import { Text as RNText, TextInput as RNTextInput } from 'react-native'
+import { Text as RNText } from 'react-native'
+import { browserTextScale } from './browser_text_scale'
 import {
   MAX_FONT_SCALE,
-  scaleForFontSize,
   scaleTextStyle,
   type ScaledTextComponent,
-  type ScaledTextInputComponent,
-  type ScaledTextInputProps,
   type ScaledTextProps,
 } from './scaled_text_port'
 
 export * from './scaled_text_port'
-
-let scale: number | null = null
-
-/** The browser's text scale, read once. */
-export function browserTextScale(): number {
-  if (scale === null) {
-    const root = typeof document === 'undefined' ? null : document.documentElement
-    scale = root ? scaleForFontSize(parseFloat(getComputedStyle(root).fontSize)) : 1
-  }
-  return scale
-}
 
 export function Text(props: ScaledTextProps): ReactNode {
   return (
@@ -38,15 +25,4 @@ export function Text(props: ScaledTextProps): ReactNode {
   )
 }
 
-export function TextInput(props: ScaledTextInputProps): ReactNode {
-  return (
-    <RNTextInput
-      maxFontSizeMultiplier={MAX_FONT_SCALE}
-      {...props}
-      style={scaleTextStyle(props.style, browserTextScale())}
-    />
-  )
-}
-
 Text satisfies ScaledTextComponent
-TextInput satisfies ScaledTextInputComponent

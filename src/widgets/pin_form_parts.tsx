@@ -1,7 +1,8 @@
 /** What both PIN forms are made of: a labelled numeric field and the SUBMIT / CANCEL row. */
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import { Text, TextInput } from '../platform/scaled_text'
+import { Text } from '../platform/scaled_text'
+import { TextInput } from '../platform/scaled_text_input'
 
 /** What a PIN field keeps of a typed or pasted text: its digits (0-9), in order. */
 export function pinDigits(text: string): string {

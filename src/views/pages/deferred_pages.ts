@@ -7,6 +7,7 @@ import { displayTfaPopup } from '../../widgets/tfa_popup'
 import { ReaderListView } from '../../widgets/readerlist_widget'
 import { AccessHistoryPage } from './access_history_page'
 import { CardsPage } from './cards_page'
+import { DrawerPanel } from './drawer_panel'
 import { GetCertPage } from './getcert_page'
 import { LogConsolePage } from './log_console_page'
 import { MessagesPage } from './messages_page'
@@ -15,6 +16,7 @@ import { QrPage } from './qr_page'
 import { SettingsPage } from './settings_page'
 
 export const deferredCode = {
+  drawerPanel: () => DrawerPanel,
   getCertPage: () => GetCertPage,
   logConsolePage: () => LogConsolePage,
   profilePage: () => ProfilePage,

@@ -3,6 +3,7 @@
  * on the web, fetched when first needed or when the app is idle after its first page.
  */
 export const deferredCode = {
+  drawerPanel: () => import('./drawer_panel').then((m) => m.DrawerPanel),
   getCertPage: () => import('./getcert_page').then((m) => m.GetCertPage),
   logConsolePage: () => import('./log_console_page').then((m) => m.LogConsolePage),
   profilePage: () => import('./profile_page').then((m) => m.ProfilePage),

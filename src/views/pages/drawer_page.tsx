@@ -5,7 +5,6 @@
  */
 import { useMemo, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { consolePrint } from '../../core/log/console'
 import { useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { useBackHandlerWhile } from '../../navigation/route_back'
@@ -16,11 +15,10 @@ import { DrawerAppBar, DrawerButton } from '../../widgets/drawer_app_bar'
 import { DrawerControlContext, type DrawerControl } from '../../widgets/drawer_control'
 import { DrawerHost } from '../../widgets/drawer_host'
 import { ScrollToTopButton } from '../../widgets/drawer_scroll_fab'
-import { ShowcaseHost } from '../../widgets/drawer_showcase'
-import { DrawerWidget } from '../../widgets/drawer_widget'
 import { PageStorageBucket } from '../../widgets/page_storage'
 import { useSafeInsets } from '../../widgets/safe_area'
 import { DrawerBodyView, type DrawerBuckets } from './drawer_body'
+import { LazyDrawerPanel } from './lazy_pages'
 import { registeredAppBar } from './page_registry'
 
 export const APP_BAR_HEIGHT = 60
@@ -60,14 +58,7 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
         open={open}
         onOpenChange={setOpen}
         width={WidgetSizing.screenWidth * DRAWER_WIDTH_FACTOR}
-        drawer={
-          <ShowcaseHost
-            onStart={() => consolePrint('Starting drawer showcase')}
-            onFinish={() => consolePrint('Drawer showcase completed')}
-          >
-            <DrawerWidget />
-          </ShowcaseHost>
-        }
+        drawer={<LazyDrawerPanel />}
       >
         <View
           testID="drawer-page"

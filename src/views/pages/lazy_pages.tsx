@@ -1,7 +1,7 @@
 /**
- * The pages and sheets that a launch to home does not show, as views whose code comes apart from
- * the first script on the web. `preloadLazyPages` fetches all of them once the app is idle after
- * its first page, so that opening one later shows it at once.
+ * The pages, the sheet and the drawer's content that a launch to home does not show, as views
+ * whose code comes apart from the first script on the web. `preloadLazyPages` fetches all of them
+ * once the app is idle after its first page, so that opening one later shows it at once.
  */
 import { useEffect, type ReactNode } from 'react'
 import type { ProviderRef } from '../../core/providers'
@@ -9,18 +9,22 @@ import type { TfaRequest } from '../../model/notifications'
 import { deferredCode } from './deferred_pages'
 import { Deferred, deferredView } from './deferred_view'
 
+// In the order they are fetched ahead: the drawer and the pages it opens first.
 const code = {
-  getCertPage: new Deferred(deferredCode.getCertPage),
-  logConsolePage: new Deferred(deferredCode.logConsolePage),
-  profilePage: new Deferred(deferredCode.profilePage),
-  cardsPage: new Deferred(deferredCode.cardsPage),
+  drawerPanel: new Deferred(deferredCode.drawerPanel),
   accessHistoryPage: new Deferred(deferredCode.accessHistoryPage),
   messagesPage: new Deferred(deferredCode.messagesPage),
   readerListView: new Deferred(deferredCode.readerListView),
+  profilePage: new Deferred(deferredCode.profilePage),
+  tfaPopup: new Deferred(deferredCode.tfaPopup),
   settingsPage: new Deferred(deferredCode.settingsPage),
   qrPage: new Deferred(deferredCode.qrPage),
-  tfaPopup: new Deferred(deferredCode.tfaPopup),
+  cardsPage: new Deferred(deferredCode.cardsPage),
+  logConsolePage: new Deferred(deferredCode.logConsolePage),
+  getCertPage: new Deferred(deferredCode.getCertPage),
 }
+
+export const LazyDrawerPanel = deferredView('DrawerPanel', code.drawerPanel)
 
 const GetCertPageView = deferredView('GetCertPage', code.getCertPage)
 
@@ -32,6 +36,7 @@ export function LazyGetCertPage(props: { expired: boolean }): ReactNode {
 
 // The slide that brings the enrolment screen in lasts 500 ms; the fetching waits it out.
 const ENROLMENT_SLIDE_MS = 600
+
 export const LazyLogConsolePage = deferredView('LogConsolePage', code.logConsolePage)
 export const LazyProfilePage = deferredView('ProfilePage', code.profilePage)
 export const LazyCardsPage = deferredView('CardsPage', code.cardsPage)

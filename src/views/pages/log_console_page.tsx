@@ -13,7 +13,8 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native'
-import { Text, TextInput } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text'
+import { TextInput } from '../../platform/scaled_text_input'
 
 import {
   ALL_LEVELS,
