@@ -2,14 +2,12 @@
  * The Content-Security-Policy of the served app. The page can pulse a door, confirm a two-factor
  * request and change a PIN, so no other site may frame it (a transparent overlay would steal those
  * taps): `frame-ancestors 'none'`, with `X-Frame-Options: DENY` for browsers that predate it.
- * Scripts come only from the bridge itself, plus the two inline scripts it writes into the page,
- * the token and the starter of the app's scripts (allowed by their hashes, so a script injected
- * elsewhere in the page would not run); connections go
+ * Scripts come only from the bridge itself, plus the inline scripts it writes into the page, the
+ * token, the early start of the launch and the starter of the app's scripts (allowed by their
+ * hashes, so a script injected elsewhere in the page would not run); connections go
  * only to the bridge (HTTP and its call socket) and the push relay.
  */
 import { createHash } from 'node:crypto'
-
-import { START_AFTER_LOGO, tokenScriptBody } from './static_files'
 
 export { DEFAULT_PUSH_RELAY_URL } from '../src/platform/push_relay_client'
 
@@ -19,8 +17,14 @@ function originOf(address: string): string {
   return `${url.protocol}//${url.host}`
 }
 
-export function pagePolicy(options: { port: number; token: string; relayUrl: string }): string {
-  const hash = (script: string) => createHash('sha256').update(script).digest('base64')
+/** `scripts`: the inline scripts of the served page (`pageScripts`). */
+export function pagePolicy(options: {
+  port: number
+  relayUrl: string
+  scripts: readonly string[]
+}): string {
+  const hash = (script: string) =>
+    `'sha256-${createHash('sha256').update(script).digest('base64')}'`
   const bridge = [`localhost:${options.port}`, `127.0.0.1:${options.port}`]
   const connect = [
     "'self'",
@@ -30,7 +34,7 @@ export function pagePolicy(options: { port: number; token: string; relayUrl: str
   ]
   return [
     "default-src 'self'",
-    `script-src 'self' 'sha256-${hash(tokenScriptBody(options.token))}' 'sha256-${hash(START_AFTER_LOGO)}'`,
+    `script-src 'self' ${options.scripts.map(hash).join(' ')}`,
     // react-native-web writes its styles into <style> elements at run time.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",

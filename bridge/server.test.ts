@@ -126,8 +126,8 @@ describe('serving the web app', () => {
         .find((d) => d.startsWith(`${name} `))
         ?.split(' ')
         .slice(1) ?? []
-    // The token and the starter of the app's scripts.
-    expect(inline).toHaveLength(2)
+    // The token, the early start of the launch and the starter of the app's scripts.
+    expect(inline).toHaveLength(3)
     expect(directive('script-src')).toEqual(["'self'", ...hashes])
     expect(directive('connect-src')).toEqual([
       "'self'",

@@ -29,7 +29,7 @@ import { HttpRoutes } from './http_routes'
 import { BridgeRouteError, type NativeRouteHandler } from './native_route'
 import { DEFAULT_PUSH_RELAY_URL, pagePolicy } from './page_policy'
 import { registerSecureStoreRoutes } from './secure_store_routes'
-import { serveStatic } from './static_files'
+import { pageScripts, serveStatic } from './static_files'
 
 export { BridgeRouteError, type NativeRequest, type NativeRouteHandler } from './native_route'
 
@@ -155,6 +155,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
 
   let port = 0
   let policy = ''
+  let scripts: readonly string[] = []
   const allowedHosts = (): string[] => [`localhost:${port}`, `127.0.0.1:${port}`]
   const allowedOrigins = (): string[] => allowedHosts().map((h) => `http://${h}`)
 
@@ -245,7 +246,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       if (url.pathname === '/native' || url.pathname.startsWith('/native/')) {
         return handleNative(req, res, url.pathname.slice('/native/'.length))
       }
-      return serveStatic(req, res, url.pathname, options.distDir, token, policy)
+      return serveStatic(req, res, url.pathname, options.distDir, scripts, policy)
     })().catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy()
@@ -282,11 +283,9 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     })
   })
   port = (server.address() as AddressInfo).port
-  policy = pagePolicy({
-    port,
-    token,
-    relayUrl: options.relayUrl ?? (process.env[BUILD_RELAY_VARIABLE] || DEFAULT_PUSH_RELAY_URL),
-  })
+  const relayUrl = options.relayUrl ?? (process.env[BUILD_RELAY_VARIABLE] || DEFAULT_PUSH_RELAY_URL)
+  scripts = pageScripts({ token, relayUrl })
+  policy = pagePolicy({ port, relayUrl, scripts })
 
   return {
     url: `http://localhost:${port}`,

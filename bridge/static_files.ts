@@ -2,11 +2,12 @@
  * Serves the exported web app. Unknown paths without a file extension get index.html, so a deep
  * link such as "/enrol/D-ABCD-EFGH" loads the app, which then reads its own address. Every served
  * index.html carries the bridge's per-run token in a small script placed first in <head>, before
- * the app's bundle runs.
+ * the app's bundle runs, and the early start of the launch right after it.
  */
 import { promises as fs } from 'node:fs'
 import type * as http from 'node:http'
 import * as path from 'node:path'
+import { earlyStartScript } from './early_start'
 import { acceptedEncodings, cacheControlFor, matchesEtag, StaticEncodings } from './static_encoding'
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -53,15 +54,23 @@ export function tokenScriptBody(token: string): string {
   return `window.__OSTREL_BRIDGE__=${JSON.stringify({ token })}`
 }
 
+/**
+ * The inline scripts the bridge writes first into every served page, in order: the token, the
+ * early start of the launch's sockets and first calls (which reads the token), and the starter
+ * of the app's scripts. The page's policy allows exactly these, by their hashes.
+ */
+export function pageScripts(options: { token: string; relayUrl: string }): string[] {
+  return [tokenScriptBody(options.token), earlyStartScript(options.relayUrl), START_AFTER_LOGO]
+}
+
 const APP_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/g
 
 /**
- * The page with the token script and the starter inserted right after the opening <head> tag,
- * and the export's deferred scripts turned into preloads that the starter runs after the first
- * paint.
+ * The page with `scripts` (`pageScripts`) inserted right after the opening <head> tag, and the
+ * export's deferred scripts turned into preloads that the starter runs after the first paint.
  */
-export function injectToken(html: string, token: string): string {
-  const script = `<script>${tokenScriptBody(token)}</script><script>${START_AFTER_LOGO}</script>`
+export function injectScripts(html: string, scripts: readonly string[]): string {
+  const script = scripts.map((body) => `<script>${body}</script>`).join('')
   const page = html.replace(
     APP_SCRIPT,
     '<link rel="preload" as="script" href="$1" data-app-script />',
@@ -132,13 +141,16 @@ function send(
 
 const encodings = new StaticEncodings()
 
-/** Answers a GET or HEAD for `pathname` from `distDir`, under the page policy `policy`. */
+/**
+ * Answers a GET or HEAD for `pathname` from `distDir`, under the page policy `policy`; a page
+ * gets `scripts` (`pageScripts`) written into its head.
+ */
 export async function serveStatic(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   pathname: string,
   distDir: string,
-  token: string,
+  scripts: readonly string[],
   policy: string,
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -174,7 +186,7 @@ export async function serveStatic(
   }
   const ext = path.extname(file).toLowerCase()
   if (ext === '.html') {
-    const html = injectToken(await fs.readFile(file, 'utf8'), token)
+    const html = injectScripts(await fs.readFile(file, 'utf8'), scripts)
     return send(req, res, 200, TYPES['.html'], html, 'no-store', policy)
   }
   const [body, stat] = await Promise.all([fs.readFile(file), fs.stat(file)])

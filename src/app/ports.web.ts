@@ -3,6 +3,7 @@
  * the credential component) goes through the device bridge that served the page; boxes live in
  * localStorage; pushes come from the sandbox's relay and show as an in-app banner.
  */
+import { LAUNCH_SECURE_STORE_KEYS as LAUNCH_KEYS } from '../model/early_start_wire'
 import { WebAppLifecycle } from '../platform/app_lifecycle.web'
 import { decodeBase64 } from '../platform/base64'
 import { createBiometrics } from '../platform/biometrics.web'
@@ -18,14 +19,13 @@ import { createSecureStore } from '../platform/secure_store.web'
 import type { EntryPlatform } from './entry'
 import { buildHosts } from './hosts'
 
-/** The secure-store keys of the stored credential's expiry and of the credential itself. */
-const LAUNCH_KEYS = { expiry: 'cert509expirydate', credential: 'cert' } as const
-
 /**
  * What the launch will wait for, one step after another, started side by side while the script is
  * still setting up: the push relay's socket (its token), the two secure-store reads of the
  * certificate check and, once the credential is read, the bridge's TLS context for it. The app's
- * steps and their log lines keep their order; they find the answers ready.
+ * steps and their log lines keep their order; they find the answers ready. The served page has
+ * mostly started the first two already (`model/early_start_wire.ts`): these then take over its
+ * sockets and what came back on them.
  */
 function startLaunchWork(
   messaging: ReturnType<typeof createWebMessaging>,

@@ -11,6 +11,7 @@ import {
   type BridgePageConfig,
 } from '../model/bridge_wire'
 import { BridgeSocket, type SocketAnswer } from './bridge_socket.web'
+import { takeEarlySocket } from './early_start.web'
 
 /** A failed bridge call, with the bridge's own error text and kind. */
 export class BridgeCallError extends Error {
@@ -113,7 +114,14 @@ export function pageBridgeConnection(): BridgeConnection {
   // One source and one socket for the whole page, so one renewal serves every adapter.
   pageTokens ??= servedPageTokenSource('', token)
   if (pageSocket === null && typeof globalThis.WebSocket === 'function') {
-    pageSocket = new BridgeSocket('', (url, protocols) => new WebSocket(url, protocols))
+    // The socket the served page opened for the launch's first calls, taken over once.
+    const early = takeEarlySocket('bridge')
+    pageSocket = new BridgeSocket(
+      '',
+      (url, protocols) => new WebSocket(url, protocols),
+      Date.now,
+      early ? { early, token } : null,
+    )
   }
   return { baseUrl: '', token, tokenSource: pageTokens, socket: pageSocket ?? undefined }
 }

@@ -3,7 +3,13 @@
  * work on an HTTP request than on a socket message, and the launch alone makes about twenty
  * calls one after another, so the page sends them here when it can. Calls are answered by id, in
  * any order; a call whose socket cannot be opened goes over HTTP instead (see `callBridge`).
+ *
+ * The served page opens this socket itself before the app's script has run and sends the
+ * launch's first calls on it (`model/early_start_wire.ts`). The first call takes that socket
+ * over instead of opening one, and each of those early calls is answered to the first matching
+ * call (same route and body), once, as if that call had been sent then.
  */
+import type { EarlySocket } from '../model/early_start_wire'
 import {
   BRIDGE_SOCKET_PATH,
   BRIDGE_SOCKET_PROTOCOL,
@@ -55,6 +61,28 @@ interface Connection {
   readonly pending: Map<number, Pending>
 }
 
+/** What becomes of the answers to the page's early calls. */
+interface EarlyAnswers {
+  /** The ids whose answer is still wanted: not yet dropped, nor handed to their call. */
+  readonly wanted: Set<number>
+  /** Answers that came before their call waited for them. */
+  readonly arrived: Map<number, SocketAnswer>
+}
+
+/** The page's early socket as taken over. */
+interface EarlyCalls extends EarlyAnswers {
+  /** The early calls no call has matched yet, by id: the route and the JSON text of the body. */
+  readonly unclaimed: Map<number, { route: string; body: string }>
+  /** The socket once open; null when it closed or timed out before opening. */
+  readonly opened: Promise<Connection | null>
+}
+
+/** The page's socket of its early calls, with the token it was opened with. */
+export interface EarlyBridgeSocket {
+  readonly early: EarlySocket
+  readonly token: string
+}
+
 function answerOf(data: unknown): BridgeSocketAnswer | null {
   if (typeof data !== 'string') return null
   try {
@@ -72,12 +100,17 @@ export class BridgeSocket {
   private openingToken = ''
   private nextId = 1
   private retryAt = 0
+  private earlyCalls: EarlyCalls | null = null
 
-  /** `baseUrl` is the bridge's http(s) origin ('' for the page's own). */
+  /**
+   * `baseUrl` is the bridge's http(s) origin ('' for the page's own). `early`: the socket the
+   * served page opened for its early calls, taken over by the first call made with its token.
+   */
   constructor(
     private readonly baseUrl: string,
     private readonly factory: SocketFactory,
     private readonly now: () => number = Date.now,
+    private early: EarlyBridgeSocket | null = null,
   ) {}
 
   /**
@@ -86,8 +119,14 @@ export class BridgeSocket {
    * `SocketClosedError` when the socket closes while the call waits for its answer.
    */
   async call(token: string, route: string, body: unknown): Promise<SocketAnswer | null> {
+    const earlyId = this.claimEarly(token, route, body)
+    if (earlyId !== null) return this.earlyAnswer(earlyId, token, route, body)
     const connection = await this.open(token)
     if (!connection) return null
+    return this.send(connection, route, body)
+  }
+
+  private send(connection: Connection, route: string, body: unknown): Promise<SocketAnswer> {
     const id = this.nextId++
     const call: BridgeSocketCall = { id, route, body }
     return new Promise<SocketAnswer>((resolve, reject) => {
@@ -99,6 +138,85 @@ export class BridgeSocket {
         reject(error instanceof Error ? error : new Error(String(error)))
       }
     })
+  }
+
+  /**
+   * The id of the page's early call that answers this one, taken so that it answers only once;
+   * null when there is none. The early calls are the launch's first: a call that is none of them
+   * drops those still unclaimed, so that an early answer never stands in for a later call, after
+   * which the page may have changed what it would read.
+   */
+  private claimEarly(token: string, route: string, body: unknown): number | null {
+    if (this.early) this.earlyCalls = this.adoptEarly(this.early, token)
+    this.early = null
+    const unclaimed = this.earlyCalls?.unclaimed
+    if (!unclaimed) return null
+    const text = JSON.stringify(body)
+    for (const [id, call] of unclaimed) {
+      if (call.route !== route || call.body !== text) continue
+      unclaimed.delete(id)
+      return id
+    }
+    for (const id of unclaimed.keys()) this.forgetEarly(id)
+    unclaimed.clear()
+    return null
+  }
+
+  private forgetEarly(id: number): void {
+    this.earlyCalls?.wanted.delete(id)
+    this.earlyCalls?.arrived.delete(id)
+  }
+
+  private async earlyAnswer(
+    id: number,
+    token: string,
+    route: string,
+    body: unknown,
+  ): Promise<SocketAnswer | null> {
+    const early = this.earlyCalls
+    const connection = early ? await early.opened : null
+    if (!connection) {
+      // The early socket never opened, so the call was never sent: it goes out as any other.
+      const own = await this.open(token)
+      return own ? this.send(own, route, body) : null
+    }
+    const answer = early?.arrived.get(id)
+    this.forgetEarly(id)
+    if (answer) return answer
+    if (connection.socket.readyState !== OPEN) throw new SocketClosedError()
+    return new Promise<SocketAnswer>((resolve, reject) => {
+      connection.pending.set(id, { resolve, reject })
+    })
+  }
+
+  /**
+   * Takes over the page's early socket as this token's connection; null when it is of another
+   * token or already closing (the first call then opens a socket of its own).
+   */
+  private adoptEarly(early: EarlyBridgeSocket, token: string): EarlyCalls | null {
+    const { socket, frames, received } = early.early
+    if (early.token !== token || socket.readyState > OPEN) {
+      socket.close()
+      return null
+    }
+    const unclaimed = new Map<number, { route: string; body: string }>()
+    for (const frame of frames) {
+      const call = JSON.parse(frame) as BridgeSocketCall
+      unclaimed.set(call.id, { route: call.route, body: JSON.stringify(call.body) })
+    }
+    this.nextId = Math.max(this.nextId, ...unclaimed.keys()) + 1
+    const answers: EarlyAnswers = { wanted: new Set(unclaimed.keys()), arrived: new Map() }
+    const opened = this.watch(socket, token, answers)
+    for (const data of received.splice(0)) socket.onmessage?.({ data } as never)
+    this.openingToken = token
+    const opening = opened.then((connection) => {
+      if (this.opening === opening) this.opening = null
+      // No retry pause when it failed: the next call opens a socket of its own, as without it.
+      if (connection) this.connection = connection
+      return connection
+    })
+    this.opening = opening
+    return { ...answers, unclaimed, opened }
   }
 
   /** Closes the socket; waiting calls fail as if the bridge went away. */
@@ -127,24 +245,43 @@ export class BridgeSocket {
   }
 
   private connect(token: string): Promise<Connection | null> {
+    let socket: SocketLike
+    try {
+      socket = this.factory(this.socketUrl(), [BRIDGE_SOCKET_PROTOCOL, token])
+    } catch {
+      // A token that is not a valid subprotocol name, or no WebSocket at all.
+      return Promise.resolve(null)
+    }
+    return this.watch(socket, token, null)
+  }
+
+  /**
+   * Handles `socket`'s events as the connection of `token`; resolves with it once open (at once
+   * when it is), or with null when it closes or times out first. Answers to the page's early
+   * calls that no call waits for yet are kept in `early` for the call that claims them.
+   */
+  private watch(
+    socket: SocketLike,
+    token: string,
+    early: EarlyAnswers | null,
+  ): Promise<Connection | null> {
     return new Promise((resolve) => {
-      let socket: SocketLike
-      try {
-        socket = this.factory(this.socketUrl(), [BRIDGE_SOCKET_PROTOCOL, token])
-      } catch {
-        // A token that is not a valid subprotocol name, or no WebSocket at all.
-        resolve(null)
-        return
-      }
       const connection: Connection = { socket, token, pending: new Map() }
-      let opened = false
+      let opened = socket.readyState === OPEN
       const timer = setTimeout(() => {
         if (opened) return
         socket.onclose = null
         socket.close()
         resolve(null)
       }, OPEN_TIMEOUT_MS)
-      socket.onopen = () => {
+      if (opened) {
+        clearTimeout(timer)
+        resolve(connection)
+      }
+      // The page's early socket sends its calls from its own handler when it opens.
+      const sendEarly = socket.onopen
+      socket.onopen = (event: never) => {
+        sendEarly?.(event)
         opened = true
         clearTimeout(timer)
         resolve(connection)
@@ -153,9 +290,13 @@ export class BridgeSocket {
         const answer = answerOf(event.data)
         if (!answer) return
         const pending = connection.pending.get(answer.id)
-        if (!pending) return
+        const result = { status: answer.status, answer: answer.answer }
+        if (!pending) {
+          if (early?.wanted.has(answer.id)) early.arrived.set(answer.id, result)
+          return
+        }
         connection.pending.delete(answer.id)
-        pending.resolve({ status: answer.status, answer: answer.answer })
+        pending.resolve(result)
       }
       socket.onerror = () => {
         // The close event follows and says what became of the calls.

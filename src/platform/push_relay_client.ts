@@ -22,6 +22,7 @@
  * Pushes that arrive before anyone subscribed for their kind wait for the first subscriber. A
  * push the relay sends again (it was not acknowledged in time) is acknowledged and dropped.
  */
+import { relayOpeningFrames } from '../model/early_start_wire'
 import type {
   MessageHandler,
   NotificationSettings,
@@ -225,10 +226,7 @@ export class RelayPushService implements PushService {
     if (this.closed) return
     const socket = this.options.openSocket(this.options.url, {
       open: () => {
-        socket.send(
-          JSON.stringify({ type: 'register', installationId: this.options.installationId }),
-        )
-        socket.send(JSON.stringify({ type: 'ping' }))
+        for (const frame of relayOpeningFrames(this.options.installationId)) socket.send(frame)
       },
       message: (text) => this.onFrame(text),
       close: (code) => {
