@@ -4,7 +4,7 @@
  * visibility, and an enrolment link opened in a second tab reaches the app already running.
  */
 import { APP_URL, enrolByTyping, expect, test, type AppEnv } from './fixtures'
-import { openDrawer, setVisibility } from './journey'
+import { goToPage, openDrawer, setVisibility } from './journey'
 
 /** How many times the app has called "enableNfc" on the simulator so far. */
 function enableNfcCalls(app: AppEnv): number {
@@ -117,5 +117,11 @@ test.describe('mobile credential', () => {
     await expect
       .poll(() => app.sandbox.admin.listDevices(demo.key).filter((d) => !d.revoked).length)
       .toBe(1)
+    // The tab that only handed its link over never took the running tab's place on the push
+    // relay: a push still reaches the app (whose home refresh subscribes the message listener).
+    await goToPage(page, 'Home')
+    await expect(page.getByTestId('home-page')).toBeVisible()
+    app.sandbox.admin.sendMessage(demo.key, { title: 'After the link', body: 'Still here' })
+    await expect(page.getByTestId('notification-banner')).toContainText('After the link')
   })
 })

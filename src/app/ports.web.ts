@@ -31,8 +31,12 @@ function startLaunchWork(
   messaging: ReturnType<typeof createWebMessaging>,
   secureStore: ReturnType<typeof createSecureStore>,
   httpClientFactory: ReturnType<typeof createHttpClientFactory>,
+  dynamicLinks: ReturnType<typeof createWebDynamicLinks>,
 ): void {
-  void messaging.pushService.initializeApp()
+  // A tab opened at a link may only hand the link to a tab already running the app: registering
+  // this browser's installation on the relay from here would take the relay connection away
+  // from that tab, which would then miss its pushes. The start-up connects it once this tab runs.
+  if (!dynamicLinks.hasLaunchLink) void messaging.pushService.initializeApp()
   const reads = secureStore.readAhead([LAUNCH_KEYS.expiry, LAUNCH_KEYS.credential])
   reads
     .get(LAUNCH_KEYS.credential)
@@ -48,7 +52,7 @@ export function createEntryPlatform(): EntryPlatform {
   const dynamicLinks = createWebDynamicLinks()
   const secureStore = createSecureStore()
   const httpClientFactory = createHttpClientFactory()
-  startLaunchWork(messaging, secureStore, httpClientFactory)
+  startLaunchWork(messaging, secureStore, httpClientFactory, dynamicLinks)
   const ports: PlatformPorts = {
     boxStore: createBoxStore(),
     secureStore,
