@@ -70,7 +70,10 @@ function recordNetwork(cdp: CDPSession): { lines: Line[]; stop(): void } {
       const url = new URL(e.request.url)
       const shown = url.pathname.startsWith('/native/')
         ? `${url.pathname} (HTTP)`
-        : url.pathname.replace(/\/_expo\/static\/js\/web\/.*/, '/_expo/…/bundle.js')
+        : url.pathname.replace(
+            /\/_expo\/static\/js\/web\/(.+?)-[0-9a-f]{32}\.js$/,
+            '/_expo/…/$1.js',
+          )
       requests.set(e.requestId, shown)
       note(e.timestamp, `${e.request.method} ${shown}`)
     },
