@@ -5,8 +5,11 @@
  * the filtered list (the first frame after the list's last DOM change for that key, or after the
  * key's own task if the list did not change), beside the commit itself and the longest frame gap
  * while the key was the latest. A word is typed letter by letter and deleted again, at a pace
- * that lets each keystroke finish. The same keys in a plain page input are printed for scale
- * (nothing is subtracted). Goals: median under 16 ms, p95 under 50 ms, for both sizes.
+ * that lets each keystroke finish. For scale (nothing is subtracted): the same words typed in a
+ * bare input on an otherwise empty page, at the same slowdown and timed the same way to its
+ * painted frame, which is the browser's own floor for a keystroke; and keys in a plain input
+ * inside the app's page and in the enrolment code field. Goals: median under 16 ms, p95 under
+ * 50 ms, for both sizes.
  *
  * The 1000 events come from the app's own logger module in the page (reached through the
  * bundle's module table), written into the app's own event buffer, so the page shows real
@@ -111,6 +114,25 @@ function pageScript(
   })()`
 }
 
+/** The bare page: an input and the same timing from keydown to the painted frame. */
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<input id="bare" autocomplete="off">
+<script>
+  window.__benchKeys = []
+  document.addEventListener('keydown', (e) => {
+    const key = { start: e.timeStamp, handler: performance.now() - e.timeStamp, task: 0, committed: 0, painted: 0, longestFrame: 0 }
+    window.__benchKeys.push(key)
+    const afterTask = new MessageChannel()
+    afterTask.port1.onmessage = () => (key.task = performance.now() - key.start)
+    afterTask.port2.postMessage(0)
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (key.painted = performance.now() - key.start)
+      channel.port2.postMessage(0)
+    })
+  }, true)
+</script>`
+
 interface Key {
   /** From keydown's timestamp to its first handler: the browser's own input dispatch. */
   handler: number
@@ -158,6 +180,20 @@ async function main(): Promise<void> {
   const app = await startWebApp(bundle.dir)
   try {
     console.log(machineLoad())
+    // The floor: the same words, rounds and pace in a bare input on a page of its own.
+    const bare = await newPhonePage(app)
+    await bare.page.setContent(BARE_PAGE)
+    await bare.page.locator('#bare').click()
+    await throttleCpu(bare.cdp, RATE)
+    const floorKeys: Key[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      floorKeys.push(...(await typeWords(bare.page, WORDS, GAP_MS)))
+    }
+    await throttleCpu(bare.cdp, 1)
+    await bare.page.context().close()
+    const bareFloor = stats(floorKeys.map((k) => k.painted))
+    console.log(`a key in a bare input on an empty page, keydown to painted frame: ${bareFloor}`)
+
     const { page, cdp } = await newPhonePage(app)
     await page.goto(APP_URL)
     await page.getByTestId('view-logs').waitFor({ timeout: 60_000 })
@@ -243,7 +279,8 @@ async function main(): Promise<void> {
     }
     console.log(
       `\nresult: keydown to the painted filtered list over ${EVENTS} events at ${RATE}x, ` +
-        `nothing subtracted:\n  ${results.join('\n  ')}\n  ${machineLoad()}`,
+        `nothing subtracted:\n  ${results.join('\n  ')}\n  for scale, a bare input on an empty ` +
+        `page: ${bareFloor}\n  ${machineLoad()}`,
     )
   } finally {
     await app.stop()

@@ -97,7 +97,21 @@ async function textFaults(page: Page): Promise<string[]> {
       boxes.set(el, r)
       for (let a = el.parentElement; a; a = a.parentElement) {
         const style = getComputedStyle(a)
-        if (/(auto|scroll)/.test(style.overflowY + style.overflowX)) break
+        if (/(auto|scroll)/.test(style.overflowY + style.overflowX)) {
+          // Of a text in a scrolling list only the part inside the list's box is on screen.
+          const c = a.getBoundingClientRect()
+          const left = Math.max(r.left, c.left)
+          const top = Math.max(r.top, c.top)
+          const shown = new DOMRect(
+            left,
+            top,
+            Math.min(r.right, c.right) - left,
+            Math.min(r.bottom, c.bottom) - top,
+          )
+          if (shown.width > 0 && shown.height > 0) boxes.set(el, shown)
+          else boxes.delete(el)
+          break
+        }
         if (!/(hidden|clip)/.test(style.overflowY + style.overflowX)) continue
         const c = a.getBoundingClientRect()
         const outside =

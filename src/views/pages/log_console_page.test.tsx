@@ -54,7 +54,8 @@ describe('LogConsolePage', () => {
   test('a warning shows the warning sign on its message line in palette colour 208', async () => {
     const { buffer } = setUp()
     await render(<LogConsolePage buffer={buffer} onClose={() => {}} />)
-    const line = screen.getByText('│ \u26a0\ufe0f Certificate not found or expired')
+    // An event's lines share their colour, so they are drawn as one run of text.
+    const line = screen.getByText(/│ \u26a0\ufe0f Certificate not found or expired/)
     expect(line).toHaveStyle({ color: '#ff8700' })
   })
 

@@ -1,30 +1,23 @@
 import MaterialIcons from '../../widgets/icons'
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native'
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { TextInput } from '../../platform/scaled_text_input'
 
 import {
   ALL_LEVELS,
-  filterEntries,
   LEVEL_MENU_NAMES,
   Level,
   prepareEntries,
   type LogEventBuffer,
   type ViewerEntry,
 } from '../../core/log'
+import {
+  LogFilterText,
+  LogList,
+  LOG_TEXT_PADDING,
+  type LogListHandle,
+} from '../../widgets/log_list'
 import { useSafeInsets } from '../../widgets/safe_area'
 
 export interface LogConsolePageProps {
@@ -38,9 +31,6 @@ const INITIAL_FONT_SIZE = 14
 const TOP_BAR_HEIGHT = 56
 const LOG_AREA_WIDTH = 1600
 const SCROLL_TO_END_MS = 400
-// Offsets within this distance of the end count as the end: layout rounds to fractions.
-const END_TOLERANCE = 4
-const DEFAULT_TEXT = '#ffffff'
 
 /**
  * The Log Console: the buffered log events in their level colours, filtered by level and text.
@@ -50,109 +40,20 @@ const DEFAULT_TEXT = '#ffffff'
 export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactNode {
   const [entries] = useState<ViewerEntry[]>(() => prepareEntries(buffer.snapshot()))
   const [fontSize, setFontSize] = useState(INITIAL_FONT_SIZE)
-  const [filterText, setFilterText] = useState('')
+  const [filterText] = useState(() => new LogFilterText())
   const [level, setLevel] = useState<Level>(Level.verbose)
   const [menuOpen, setMenuOpen] = useState(false)
   const [atEnd, setAtEnd] = useState(true)
 
-  // Newest first, for a list drawn upside down (`inverted`): its end, where the console opens
-  // and stays while the user is there, is then its start. A new filter result shows from its
-  // first rows at once, instead of the list building rows and measuring them on its way to an
-  // end that moves with every keystroke.
-  const filtered = useMemo(
-    () => filterEntries(entries, level, filterText).reverse(),
-    [entries, level, filterText],
-  )
+  const list = useRef<LogListHandle>(null)
+  const scrollToEnd = useCallback(() => list.current?.scrollToEnd(SCROLL_TO_END_MS), [])
 
-  const list = useRef<FlatList<ViewerEntry>>(null)
-  // Scroll geometry, kept in refs: it changes on every frame of a scroll and must not re-render.
-  const geometry = useRef({ offset: 0, viewport: 0, content: 0 })
-  const followEnd = useRef(true)
-  const animation = useRef<number | null>(null)
-
-  const updateAtEnd = useCallback(() => {
-    const end = geometry.current.offset <= END_TOLERANCE
-    followEnd.current = end
-    setAtEnd(end)
-  }, [])
-
-  const jumpToEnd = useCallback(() => {
-    list.current?.scrollToOffset({ offset: 0, animated: false })
-  }, [])
-
-  // After each filtering, stay at the end if the view was there.
-  useEffect(() => {
-    if (followEnd.current) jumpToEnd()
-  }, [filtered, jumpToEnd])
-
-  useEffect(
-    () => () => {
-      if (animation.current !== null) cancelAnimationFrame(animation.current)
-    },
-    [],
-  )
-
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent
-      geometry.current = {
-        offset: contentOffset.y,
-        viewport: layoutMeasurement.height,
-        content: contentSize.height,
-      }
-      updateAtEnd()
-    },
-    [updateAtEnd],
-  )
-
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      geometry.current.viewport = e.nativeEvent.layout.height
-      if (followEnd.current) jumpToEnd()
-      else updateAtEnd()
-    },
-    [jumpToEnd, updateAtEnd],
-  )
-
-  const onContentSizeChange = useCallback(
-    (_w: number, h: number) => {
-      geometry.current.content = h
-      if (followEnd.current) jumpToEnd()
-      else updateAtEnd()
-    },
-    [jumpToEnd, updateAtEnd],
-  )
-
-  // The platform's animated scroll has its own duration; this one takes exactly 400 ms.
-  const scrollToEnd = useCallback(() => {
-    if (animation.current !== null) cancelAnimationFrame(animation.current)
-    const from = geometry.current.offset
-    const startedAt = Date.now()
-    const step = () => {
-      const t = Math.min(1, (Date.now() - startedAt) / SCROLL_TO_END_MS)
-      const eased = 1 - (1 - t) * (1 - t)
-      list.current?.scrollToOffset({ offset: from * (1 - eased), animated: false })
-      if (t < 1) {
-        animation.current = requestAnimationFrame(step)
-      } else {
-        animation.current = null
-        jumpToEnd()
-        followEnd.current = true
-        setAtEnd(true)
-      }
-    }
-    animation.current = requestAnimationFrame(step)
-  }, [jumpToEnd])
-
+  // The filter text is not state of the page: a keystroke renders the list and nothing else.
+  // The field keeps its own text. Other changes (the text size, the level) keep the parts of
+  // the page they do not touch as they are.
   const insets = useSafeInsets()
-  const textStyle = useMemo(() => [styles.logText, { fontSize }], [fontSize])
-  const renderItem: ListRenderItem<ViewerEntry> = useCallback(
-    ({ item }) => <LogRow entry={item} textStyle={textStyle} />,
-    [textStyle],
-  )
-
-  return (
-    <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="log-console">
+  const topBar = useMemo(
+    () => (
       <View
         style={[
           styles.topBar,
@@ -166,85 +67,97 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
         {iconButton('remove', 'Smaller text', () => setFontSize((s) => Math.max(1, s - 1)))}
         {iconButton('close', 'Close', onClose)}
       </View>
+    ),
+    [insets.top, insets.left, insets.right, onClose],
+  )
+  const field = useMemo(
+    () => (
+      <TextInput
+        style={styles.filter}
+        defaultValue=""
+        onChangeText={filterText.set}
+        placeholder="Filter log output"
+        placeholderTextColor="#9e9e9e"
+        accessibilityLabel="Filter log output"
+        autoCapitalize="none"
+        autoCorrect={false}
+        testID="log-filter"
+      />
+    ),
+    [filterText],
+  )
+  const levelMenu = useMemo(
+    () => (
+      <View>
+        {menuOpen ? (
+          <View style={styles.menu} testID="log-level-options">
+            {ALL_LEVELS.map((l) => (
+              <Pressable
+                key={l}
+                accessibilityRole="menuitem"
+                style={[styles.menuItem, l === level && styles.menuItemChosen]}
+                onPress={() => {
+                  setLevel(l)
+                  setMenuOpen(false)
+                }}
+              >
+                <Text style={styles.menuText}>{LEVEL_MENU_NAMES[l]}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+        <Pressable
+          style={styles.levelButton}
+          onPress={() => setMenuOpen((o) => !o)}
+          accessibilityRole="button"
+          accessibilityLabel="Log level"
+          testID="log-level-menu"
+        >
+          <Text style={styles.menuText}>{LEVEL_MENU_NAMES[level]}</Text>
+          <MaterialIcons name="arrow-drop-down" size={20} color="#ffffff" />
+        </Pressable>
+      </View>
+    ),
+    [menuOpen, level],
+  )
+  const toEnd = useMemo(
+    () =>
+      atEnd ? null : (
+        <Pressable
+          style={styles.toEnd}
+          onPress={scrollToEnd}
+          accessibilityRole="button"
+          accessibilityLabel="Scroll to end"
+          testID="log-scroll-to-end"
+        >
+          <MaterialIcons name="arrow-downward" size={20} color="#ffffff" />
+        </Pressable>
+      ),
+    [atEnd, scrollToEnd],
+  )
 
+  return (
+    <View style={[styles.page, { paddingBottom: insets.bottom }]} testID="log-console">
+      {topBar}
       <View style={styles.logArea}>
         <ScrollView horizontal style={styles.fill} contentContainerStyle={styles.wideContent}>
           <View style={styles.wide}>
-            <FlatList
+            <LogList
               ref={list}
-              testID="log-list"
-              // The list builds only the rows near its view: say how many the filter left.
-              accessibilityLabel={`${filtered.length} log ${filtered.length === 1 ? 'event' : 'events'}`}
-              data={filtered}
-              keyExtractor={(e) => String(e.id)}
-              renderItem={renderItem}
-              extraData={fontSize}
-              onScroll={onScroll}
-              scrollEventThrottle={32}
-              onLayout={onLayout}
-              onContentSizeChange={onContentSizeChange}
-              inverted
-              initialNumToRender={12}
-              // Each keystroke filters again; a narrow window keeps the rows built (and laid out)
-              // per keystroke to about a screen and a half.
-              windowSize={3}
+              entries={entries}
+              level={level}
+              filterText={filterText}
+              fontSize={fontSize}
+              width={LOG_AREA_WIDTH - 2 * LOG_TEXT_PADDING}
+              onAtEnd={setAtEnd}
             />
           </View>
         </ScrollView>
-        {atEnd ? null : (
-          <Pressable
-            style={styles.toEnd}
-            onPress={scrollToEnd}
-            accessibilityRole="button"
-            accessibilityLabel="Scroll to end"
-            testID="log-scroll-to-end"
-          >
-            <MaterialIcons name="arrow-downward" size={20} color="#ffffff" />
-          </Pressable>
-        )}
+        {toEnd}
       </View>
-
       <View style={styles.bottomBar}>
-        <TextInput
-          style={styles.filter}
-          value={filterText}
-          onChangeText={setFilterText}
-          placeholder="Filter log output"
-          placeholderTextColor="#9e9e9e"
-          accessibilityLabel="Filter log output"
-          autoCapitalize="none"
-          autoCorrect={false}
-          testID="log-filter"
-        />
-        <View>
-          {menuOpen ? (
-            <View style={styles.menu} testID="log-level-options">
-              {ALL_LEVELS.map((l) => (
-                <Pressable
-                  key={l}
-                  accessibilityRole="menuitem"
-                  style={[styles.menuItem, l === level && styles.menuItemChosen]}
-                  onPress={() => {
-                    setLevel(l)
-                    setMenuOpen(false)
-                  }}
-                >
-                  <Text style={styles.menuText}>{LEVEL_MENU_NAMES[l]}</Text>
-                </Pressable>
-              ))}
-            </View>
-          ) : null}
-          <Pressable
-            style={styles.levelButton}
-            onPress={() => setMenuOpen((o) => !o)}
-            accessibilityRole="button"
-            accessibilityLabel="Log level"
-            testID="log-level-menu"
-          >
-            <Text style={styles.menuText}>{LEVEL_MENU_NAMES[level]}</Text>
-            <MaterialIcons name="arrow-drop-down" size={20} color="#ffffff" />
-          </Pressable>
-        </View>
+        {field}
+        {levelMenu}
       </View>
     </View>
   )
@@ -284,7 +197,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   wideContent: { flexGrow: 1 },
   wide: { width: LOG_AREA_WIDTH, flex: 1 },
-  logText: { color: DEFAULT_TEXT, fontFamily: 'monospace', paddingHorizontal: 4 },
   toEnd: {
     position: 'absolute',
     right: 16,
@@ -325,24 +237,4 @@ const styles = StyleSheet.create({
   menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
   menuItemChosen: { backgroundColor: '#424242' },
   menuText: { color: '#ffffff', fontSize: 14 },
-})
-
-/**
- * One buffered event in its level's colours. Rows that stay on screen while the filter changes
- * keep their entry object, so they are not drawn again.
- */
-const LogRow = memo(function LogRow(props: {
-  entry: ViewerEntry
-  textStyle: StyleProp<TextStyle>
-}): ReactNode {
-  return (
-    <Text style={props.textStyle} testID="log-entry">
-      {props.entry.lines.map((line, i) => (
-        <Text key={i} style={{ color: line.colour ?? DEFAULT_TEXT }}>
-          {i > 0 ? '\n' : ''}
-          {line.text}
-        </Text>
-      ))}
-    </Text>
-  )
 })
