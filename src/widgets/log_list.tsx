@@ -21,7 +21,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native'
 
-import { filterEntries, type Level, type ViewerEntry } from '../core/log'
+import { EntryFilter, type Level, type ViewerEntry } from '../core/log'
 import { LogRow } from './log_row'
 import { covers, estimateHeight, logWindow, type LogWindow } from './log_window'
 
@@ -64,12 +64,12 @@ export interface LogListProps {
 
 // Offsets within this distance of the end count as the end: layout rounds to fractions.
 const END_TOLERANCE = 4
-// Rows are built for half a view's height beyond each side of the view, and built again only
-// when less than a quarter of it is left, so a keystroke or a scroll step rarely builds twice.
-const OVERSCAN = 0.5
+// Rows are built for a quarter of a view beyond each side of the view, and built again when
+// less than a tenth of it is left: a keystroke builds little more than the view, once.
+const OVERSCAN = 0.25
+const MARGIN = 0.1
 /** The log text's padding on each side. */
 export const LOG_TEXT_PADDING = 4
-const MARGIN = 0.25
 
 /**
  * The Log Console's list: virtualised, building only the rows near the view, for rows of any
@@ -83,10 +83,11 @@ export function LogList(props: LogListProps): ReactNode {
   // Newest first, for a list drawn upside down: its end, where the console opens and stays
   // while the user is there, is then its start. A new filter result shows from its first rows
   // at once, and following the end after a filtering needs no scroll.
-  const entries = useMemo(
-    () => filterEntries(props.entries, level, text).reverse(),
-    [props.entries, level, text],
+  const filter = useMemo(
+    () => new EntryFilter([...props.entries].reverse(), level),
+    [props.entries, level],
   )
+  const entries = useMemo(() => filter.filter(text), [filter, text])
   const scroll = useRef<ScrollView>(null)
   // Scroll geometry, in refs: it changes on every frame of a scroll and must not re-render.
   const geometry = useRef({ offset: 0, viewport: Dimensions.get('window').height })

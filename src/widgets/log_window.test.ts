@@ -21,8 +21,10 @@ describe('logWindow', () => {
     expect(w.after).toBeCloseTo(((heights.length - end) * (before + sum(first, end))) / end)
   })
 
-  test('a view past the end of shrunk content still builds the last row', () => {
-    expect(windowAt(5000)).toMatchObject({ first: 9, end: 10, after: 0 })
+  test('a view past the end of shrunk content builds the rows of the last view', () => {
+    // 1300 px of rows: the last view of 200 px starts at 1100, half a view before it at 1000.
+    expect(windowAt(5000)).toMatchObject({ first: 7, end: 10, before: 1000, after: 0 })
+    expect(windowAt(1150)).toEqual(windowAt(5000))
     expect(windowAt(0, 200, 0.5, 0)).toEqual({ first: 0, end: 0, before: 0, after: 0 })
   })
 

@@ -18,7 +18,7 @@ export interface LogWindow {
  * `overscan` views beyond each side of it, with at least one row when there are rows. Only the
  * rows up to the window's end are looked at: the rows after it are given the mean height of
  * those, so a keystroke costs the rows near the view, not the whole list. A view past the
- * content's end gets its last row; the scroll view then moves back inside the content.
+ * content's end is moved back inside it, as the scroll view itself does with its offset.
  */
 export function logWindow(
   count: number,
@@ -39,6 +39,11 @@ export function logWindow(
   const before = y
   let end = first
   while (end < count && (end === first || y < stop)) y += heightOf(end++)
+  // Past the end of the content (it shrank under a view that was not at the end): the last
+  // view's rows, where the scroll view is about to put its offset.
+  if (end === count && offset > 0 && offset + viewport > y) {
+    return logWindow(count, heightOf, Math.max(0, y - viewport), viewport, overscan)
+  }
   const after = end > 0 ? ((count - end) * y) / end : 0
   return { first, end, before, after }
 }

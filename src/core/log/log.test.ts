@@ -4,7 +4,7 @@ import { LogEventBuffer } from './event_buffer'
 import { Level, type OutputEvent } from './level'
 import { maskCode, maskUrlNonce } from './mask'
 import { BOTTOM_BORDER, formatElapsed, MIDDLE_BORDER, PrettyPrinter, TOP_BORDER } from './printer'
-import { filterEntries, prepareEntries } from './viewer_model'
+import { EntryFilter, filterEntries, prepareEntries } from './viewer_model'
 
 const ESC = '\u001b'
 
@@ -174,6 +174,42 @@ describe('viewer model', () => {
     ])
     expect(filterEntries(entries, Level.verbose, '')).toHaveLength(4)
     expect(filterEntries(entries, Level.warning, 'FETCHDATA')).toHaveLength(0)
+  })
+
+  test('filtering as the text is typed and deleted gives what filtering afresh gives', () => {
+    const many = prepareEntries(
+      Array.from({ length: 40 }, (_, i) => ({
+        level: [Level.verbose, Level.info, Level.warning, Level.error][i % 4],
+        lines: [['FetchData has certificate', 'Certificate not found', 'fetch failed'][i % 3]],
+      })),
+    )
+    for (const level of [Level.verbose, Level.warning]) {
+      const filter = new EntryFilter(many, level)
+      const seen = new Map<string, readonly unknown[]>()
+      // Typed, deleted, typed again differently, in other case, and jumped (a paste).
+      for (const text of [
+        'f',
+        'fe',
+        'fet',
+        'fe',
+        'f',
+        '',
+        'c',
+        'ce',
+        'CER',
+        'cert',
+        'zz',
+        'fetch',
+        '',
+      ]) {
+        const got = filter.filter(text)
+        expect(got).toEqual(filterEntries(many, level, text))
+        // A text seen before while its beginnings were typed gives the same array back.
+        const before = seen.get(text.toLowerCase())
+        if (before) expect(got).toBe(before)
+        seen.set(text.toLowerCase(), got)
+      }
+    }
   })
 
   test('escapes are parsed into colours matching the levels', () => {

@@ -47,3 +47,36 @@ export function filterEntries(
   }
   return out
 }
+
+/**
+ * `filterEntries` for one list and level while the filter text is typed: a text that extends an
+ * earlier one searches only that one's result, and the results of the text's beginnings are
+ * kept, so deleting letters gives the earlier results back as they were (the same arrays).
+ */
+export class EntryFilter {
+  // By lower-cased text; only beginnings of the latest text are kept.
+  private readonly kept = new Map<string, ViewerEntry[]>()
+
+  constructor(
+    private readonly entries: readonly ViewerEntry[],
+    private readonly minLevel: Level,
+  ) {}
+
+  filter(filterText: string): readonly ViewerEntry[] {
+    const needle = filterText.toLowerCase()
+    for (const text of this.kept.keys()) if (!needle.startsWith(text)) this.kept.delete(text)
+    const known = this.kept.get(needle)
+    if (known) return known
+    let from: readonly ViewerEntry[] = this.entries
+    for (let n = needle.length - 1; n >= 0; n--) {
+      const shorter = this.kept.get(needle.slice(0, n))
+      if (shorter) {
+        from = shorter
+        break
+      }
+    }
+    const result = filterEntries(from, this.minLevel, needle)
+    this.kept.set(needle, result)
+    return result
+  }
+}

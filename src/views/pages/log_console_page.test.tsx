@@ -83,6 +83,38 @@ describe('LogConsolePage', () => {
     expect(shownTexts()).toHaveLength(1)
   })
 
+  test('builds only the rows near the view, newest at the end, and those where it is scrolled', async () => {
+    const buffer = new LogEventBuffer()
+    const logger = createLogger({ buffer, print: () => {} })
+    for (let i = 0; i < 1000; i++) logger.info(`event ${i}`)
+    await render(<LogConsolePage buffer={buffer} onClose={() => {}} />)
+    const list = screen.getByTestId('log-list')
+    expect(list.props.accessibilityLabel).toBe('1000 log events')
+    const numbers = () => shownTexts().map((t) => Number(/event (\d+)/.exec(t)?.[1]))
+    expect(numbers().length).toBeLessThan(50)
+    expect(numbers()[0]).toBe(999)
+
+    // Far from the end (the list is drawn upside down: older events lie at larger offsets).
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 50_000 },
+        layoutMeasurement: { width: 400, height: 600 },
+        contentSize: { width: 400, height: 100_000 },
+      },
+    })
+    const far = numbers()
+    expect(far.length).toBeLessThan(50)
+    expect(Math.max(...far)).toBeLessThan(900)
+    expect(Math.min(...far)).toBeGreaterThan(100)
+    // The rows built are consecutive events, none left out.
+    expect(far).toEqual(far.map((_, i) => far[0] - i))
+
+    // A filter that leaves less than the offset shows its oldest rows, not an empty view.
+    await fireEvent.changeText(screen.getByLabelText('Filter log output'), 'event 99')
+    expect(list.props.accessibilityLabel).toBe('11 log events')
+    expect(numbers().at(-1)).toBe(99)
+  })
+
   test('font size buttons change the log text by one point; close closes', async () => {
     const { buffer } = setUp()
     const onClose = jest.fn()
