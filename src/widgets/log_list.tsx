@@ -79,7 +79,6 @@ export const LOG_TEXT_PADDING = 4
  */
 export function LogList(props: LogListProps): ReactNode {
   const { level, filterText, fontSize, width, onAtEnd, ref } = props
-  const text = useSyncExternalStore(filterText.subscribe, filterText.get)
   // Newest first, for a list drawn upside down: its end, where the console opens and stays
   // while the user is there, is then its start. A new filter result shows from its first rows
   // at once, and following the end after a filtering needs no scroll.
@@ -87,7 +86,8 @@ export function LogList(props: LogListProps): ReactNode {
     () => new EntryFilter([...props.entries].reverse(), level),
     [props.entries, level],
   )
-  const entries = useMemo(() => filter.filter(text), [filter, text])
+  // Filtered outside rendering: a keystroke that leaves the same entries renders nothing.
+  const entries = useSyncExternalStore(filterText.subscribe, () => filter.filter(filterText.get()))
   const scroll = useRef<ScrollView>(null)
   // Scroll geometry, in refs: it changes on every frame of a scroll and must not re-render.
   const geometry = useRef({ offset: 0, viewport: Dimensions.get('window').height })

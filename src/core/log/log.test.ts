@@ -210,6 +210,13 @@ describe('viewer model', () => {
         seen.set(text.toLowerCase(), got)
       }
     }
+    // "cer" and "cert" find the same events, "fetch" more than "fetchd".
+    const filter = new EntryFilter(many, Level.verbose)
+    const cer = filter.filter('cer')
+    expect(filter.filter('cert')).toBe(cer)
+    const fetch = filter.filter('fetch')
+    expect(filter.filter('fetchd')).not.toBe(fetch)
+    expect(filter.filter('fetchd')).toEqual(filterEntries(many, Level.verbose, 'fetchd'))
   })
 
   test('escapes are parsed into colours matching the levels', () => {

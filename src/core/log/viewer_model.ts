@@ -51,7 +51,8 @@ export function filterEntries(
 /**
  * `filterEntries` for one list and level while the filter text is typed: a text that extends an
  * earlier one searches only that one's result, and the results of the text's beginnings are
- * kept, so deleting letters gives the earlier results back as they were (the same arrays).
+ * kept, so deleting letters gives the earlier results back as they were (the same arrays), and
+ * a letter that leaves the same entries gives the same array.
  */
 export class EntryFilter {
   // By lower-cased text; only beginnings of the latest text are kept.
@@ -75,8 +76,10 @@ export class EntryFilter {
         break
       }
     }
-    const result = filterEntries(from, this.minLevel, needle)
-    this.kept.set(needle, result)
+    // Entries left as they were are the same array: a view showing them need not change.
+    const narrowed = filterEntries(from, this.minLevel, needle)
+    const result = narrowed.length === from.length && from !== this.entries ? from : narrowed
+    this.kept.set(needle, result as ViewerEntry[])
     return result
   }
 }
