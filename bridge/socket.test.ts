@@ -81,6 +81,32 @@ describe('calls over the socket', () => {
     await store.deleteAll()
   })
 
+  test('with the socket open and the context built, a request leaves in the turn it is made', async () => {
+    const sent: string[] = []
+    const socket = new BridgeSocket(bridge.url, (url, protocols) => {
+      const ws = new WebSocket(url, protocols, { headers: { Origin: bridge.url } }) as SocketLike
+      const send = ws.send.bind(ws)
+      ws.send = (data: string) => {
+        sent.push(data)
+        send(data)
+      }
+      return ws
+    })
+    const connection = { baseUrl: bridge.url, token: bridge.token, fetch: noHttp, socket }
+    const client = createHttpClientFactory(connection).withCredential(
+      new TextEncoder().encode(pki.clientPem),
+    )
+    await client.send({ method: 'GET', url: `${mtls.url}/first` })
+
+    const before = sent.length
+    const second = client.send({ method: 'GET', url: `${mtls.url}/second` })
+    expect(
+      sent.slice(before).map((frame) => (JSON.parse(frame) as { route: string }).route),
+    ).toEqual(['http/send'])
+    expect((await second).status).toBe(200)
+    client.close()
+  })
+
   const upgrade = (
     headers: Record<string, string>,
     protocols: string[],

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react'
+import { useLayoutEffect, useState, type ReactNode } from 'react'
 import { StyleSheet } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { consolePrint } from '../core/log/console'
@@ -8,6 +8,7 @@ import { NotificationBanner } from '../platform/NotificationBanner'
 import { initialSafeAreaMetrics } from '../platform/safe_area_metrics'
 import { prepareApp, type EntryPlatform } from './entry'
 import { LinkHandedOverNotice } from './LinkHandedOverNotice'
+import { startLoadingFonts } from '../widgets/fonts'
 import { MyApp } from './MyApp'
 
 /**
@@ -27,7 +28,10 @@ export function AppRoot(props: { platform: () => EntryPlatform }): ReactNode {
   const [safeArea] = useState(initialSafeAreaMetrics)
   // The entry runs once per process: later props do not start it again.
   const [makePlatform] = useState(() => props.platform)
-  useEffect(() => {
+  // Started as soon as the root is in place, not after the browser has drawn its empty first
+  // frame: nothing is on screen to wait for, the served page shows the logo meanwhile.
+  useLayoutEffect(() => {
+    startLoadingFonts()
     let platform: EntryPlatform
     try {
       platform = makePlatform()

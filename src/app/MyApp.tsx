@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font'
-import { useEffect, useState, type ReactNode } from 'react'
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react'
 import { errorText } from '../core/providers'
 import { useProviderRef } from '../core/providers/react'
 import { didChangeAppLifecycleState } from '../logic/lifecycle_logic'
@@ -23,7 +23,9 @@ export function MyApp(): ReactNode {
   const [startUp, setStartUp] = useState<StartUp>({ status: 'pending' })
   const [fontsLoaded, fontError] = useFonts(fontAssets)
 
-  useEffect(() => {
+  // Started with the root's first commit rather than after its first paint: the start-up routine
+  // is the launch's next step, and the logo is on screen already (the served page's).
+  useLayoutEffect(() => {
     let mounted = true
     initializeFirebase(ref).then(
       () => mounted && setStartUp({ status: 'done' }),

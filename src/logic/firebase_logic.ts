@@ -297,6 +297,15 @@ const refreshListeners = new WeakMap<ProviderContainer, () => void>()
  * push always sets off exactly one history refresh.
  */
 export async function updateFirebaseHandler(ref: ProviderRef | null | undefined): Promise<void> {
+  renewFirebaseHandler(ref)
+}
+
+/**
+ * `updateFirebaseHandler` without the promise: the renewal does no waiting of its own, and the
+ * home refresh goes straight on to its fetches in the same turn rather than a turn later, which
+ * in a browser is only after the page that started the refresh has been drawn.
+ */
+export function renewFirebaseHandler(ref: ProviderRef | null | undefined): void {
   if (!ref) return
   const log = ref.read(logger)
   const messaging = ref.read(pushServiceProvider)

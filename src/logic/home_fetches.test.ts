@@ -72,7 +72,11 @@ test('each step logs its line, then runs to its end before the next starts', asy
   h.sandbox.faults.set('GET api/profile/cardholders', { delayMs: 300, times: 1 })
   const mark = h.log.messages().length
 
-  await HomeFetches.fetchHomepageData(app.container)
+  const refresh = HomeFetches.fetchHomepageData(app.container)
+  // The profile step starts in the turn that started the refresh, not behind whatever else
+  // that turn does (the home page starts it while it is being drawn).
+  expect(since(mark).map((m) => m.message)).toContain(STEP_LINES[0])
+  await refresh
 
   const markers = [
     'Done updatingFirebaseMessageHandler',

@@ -17,7 +17,7 @@ import { certProvider } from '../providers/cert_notifier'
 import { logger } from '../providers/logger_provider'
 import { latestMessageProvider } from '../providers/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
-import { updateFirebaseHandler } from './firebase_logic'
+import { renewFirebaseHandler, updateFirebaseHandler } from './firebase_logic'
 import { updateMobileCredentials } from './updateMobileCredentials_logic'
 
 /**
@@ -71,10 +71,18 @@ const steps: readonly { line: string; run: (ref: ProviderRef) => Promise<unknown
 ]
 
 export const HomeFetches = {
-  /** The whole home refresh. Fails only when renewing the push-message handler fails. */
-  async fetchHomepageData(ref: ProviderRef | null | undefined): Promise<void> {
-    await updateFirebaseHandler(ref)
-    await HomeFetches.fetchData(ref)
+  /**
+   * The whole home refresh. Fails only when renewing the push-message handler fails. The profile
+   * request leaves in the turn that started the refresh: the home page starts it while it is
+   * being drawn, and the request is on its way while the rest of the frame is built.
+   */
+  fetchHomepageData(ref: ProviderRef | null | undefined): Promise<void> {
+    try {
+      renewFirebaseHandler(ref)
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+    }
+    return HomeFetches.fetchData(ref)
   },
 
   /**

@@ -121,7 +121,8 @@ export class BridgeSocket {
   async call(token: string, route: string, body: unknown): Promise<SocketAnswer | null> {
     const earlyId = this.claimEarly(token, route, body)
     if (earlyId !== null) return this.earlyAnswer(earlyId, token, route, body)
-    const connection = await this.open(token)
+    // An open socket takes the call in this turn, not one later behind whatever else runs now.
+    const connection = this.openConnection(token) ?? (await this.open(token))
     if (!connection) return null
     return this.send(connection, route, body)
   }
@@ -224,11 +225,15 @@ export class BridgeSocket {
     this.connection?.socket.close()
   }
 
-  private open(token: string): Promise<Connection | null> {
+  /** This token's connection when it is open, else null. */
+  private openConnection(token: string): Connection | null {
     const current = this.connection
-    if (current && current.token === token && current.socket.readyState === OPEN) {
-      return Promise.resolve(current)
-    }
+    return current && current.token === token && current.socket.readyState === OPEN ? current : null
+  }
+
+  private open(token: string): Promise<Connection | null> {
+    const current = this.openConnection(token)
+    if (current) return Promise.resolve(current)
     if (this.opening && this.openingToken === token) return this.opening
     if (this.now() < this.retryAt) return Promise.resolve(null)
     // A socket of an older token stays until its waiting calls are answered; new calls use the

@@ -29,17 +29,31 @@ export interface HandleTransport {
 export class HandleHttpClient implements HttpClient {
   readonly ready: Promise<void>
   private handle: Promise<string> | null
+  /** What `handle` resolved to, once it has. */
+  private settledHandle: string | null = null
   private closed = false
 
   constructor(
     private readonly transport: HandleTransport,
     private readonly credential: Uint8Array | null,
   ) {
-    this.handle = credential === null ? null : transport.create(credential)
+    this.handle = credential === null ? null : this.asked(transport.create(credential))
     this.ready = this.handle ? this.handle.then(() => undefined) : Promise.resolve()
     // The failure reaches callers through `ready` and `send`; this only keeps an unobserved
     // `ready` from being reported as an unhandled rejection.
     this.ready.catch(() => undefined)
+  }
+
+  /** `handle` as the client's current handle, noting its value once it has one. */
+  private asked(handle: Promise<string>): Promise<string> {
+    this.settledHandle = null
+    handle.then(
+      (value) => {
+        if (this.handle === handle) this.settledHandle = value
+      },
+      () => undefined,
+    )
+    return handle
   }
 
   get hasCredential(): boolean {
@@ -48,8 +62,11 @@ export class HandleHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new Error('HTTP client is closed')
-    this.handle ??= this.transport.create(this.credential)
-    const handle = await this.handle
+    this.handle ??= this.asked(this.transport.create(this.credential))
+    // With the handle there, the request goes out in this turn: an await of the settled promise
+    // would put it behind everything else this turn still does (in a browser, the rest of drawing
+    // the page that asked for it).
+    const handle = this.settledHandle ?? (await this.handle)
     try {
       return await this.transport.send(handle, request)
     } catch (error) {
@@ -57,7 +74,7 @@ export class HandleHttpClient implements HttpClient {
       if (!(error instanceof UnknownHandleError) || this.closed) throw error
       // The context holder lost the handle (e.g. restarted): nothing was sent, so build the
       // context again from the same credential and send once more.
-      this.handle = this.transport.create(this.credential)
+      this.handle = this.asked(this.transport.create(this.credential))
       return this.transport.send(await this.handle, request)
     }
   }

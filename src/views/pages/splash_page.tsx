@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { useWindowDimensions } from 'react-native'
 import { errorText } from '../../core/providers'
 import { useProviderRef } from '../../core/providers/react'
@@ -19,7 +19,9 @@ export function SplashPage(): ReactNode {
   const [launch] = useState(() => new SplashLaunch(ref, () => size.current))
   const [failed, setFailed] = useState(false)
 
-  useEffect(() => {
+  // Started with the page's commit, not after the browser has painted it: the page shows the logo
+  // that is on screen already, and the launch waits for nothing but this sequence.
+  useLayoutEffect(() => {
     let mounted = true
     launch.loadHomePageValues().then(
       (results) => {
