@@ -81,9 +81,10 @@ interface Page {
 }
 
 /**
- * Loads the page the bridge serves at `path` and runs its inline scripts before the app's (the
- * token and the early start), as a browser does on parsing it. `token` replaces the served one,
- * for a page whose bridge no longer takes it.
+ * Loads the page the bridge serves at `path` and runs its inline scripts as a browser does: the
+ * token and the early start on parsing it, then the starter, which once the logo has been painted
+ * runs the early start and adds the app's scripts. Resolves when the app's scripts would start.
+ * `token` replaces the served one, for a page whose bridge no longer takes it.
  */
 async function loadPage(
   options: { path?: string; token?: string; storage?: MemoryStorage } = {},
@@ -101,6 +102,29 @@ async function loadPage(
   vm.runInContext(scripts[0], context)
   if (options.token !== undefined) page.__OSTREL_BRIDGE__ = { token: options.token }
   vm.runInContext(scripts[1], context)
+  expect(page.__OSTREL_EARLY__).toBeUndefined()
+  // The starter: it waits for the page to be parsed and for the logo's frame.
+  const started = new Promise<string[]>((resolve) => {
+    const added: string[] = []
+    page.requestAnimationFrame = (f: () => void) => setTimeout(f, 0)
+    // The starter's fallback timer must not hold the test run open.
+    page.setTimeout = (f: () => void, ms: number) => setTimeout(f, ms).unref()
+    page.document = {
+      addEventListener: (type: string, f: () => void) => type === 'DOMContentLoaded' && f(),
+      querySelector: () => ({ decode: () => Promise.resolve() }),
+      querySelectorAll: () => [{ href: '/_expo/static/js/web/entry.js' }],
+      createElement: () => ({}),
+      body: {
+        appendChild: (script: { src: string }) => {
+          // The early start has run by the time the app's first script is added.
+          added.push(page.__OSTREL_EARLY__ ? script.src : 'added before the early start')
+          resolve(added)
+        },
+      },
+    }
+  })
+  vm.runInContext(scripts[2], context)
+  expect(await started).toEqual(['/_expo/static/js/web/entry.js'])
   const early = page.__OSTREL_EARLY__ as EarlyStart
   return { window: page as { __OSTREL_EARLY__?: EarlyStart }, early, storage }
 }

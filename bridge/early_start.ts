@@ -1,7 +1,9 @@
 /**
- * The served page's early start: an inline script, run as soon as the page is parsed, that opens
- * the call socket and sends the launch's first calls, and opens the push relay's socket and
- * registers the installation, while the app's script is still loading and running. It only
+ * The served page's early start: an inline script that opens the call socket and sends the
+ * launch's first calls, and opens the push relay's socket and registers the installation, while
+ * the app's script is still loading and running. The page's script starter runs it once the logo
+ * has been painted, just before it adds the app's scripts: run while the page was still being
+ * parsed, its sockets' work came between the logo and its first frame. It only
  * starts what every launch starts first and keeps what comes back in `window.__OSTREL_EARLY__`;
  * the app's adapters take the sockets over (`src/model/early_start_wire.ts`). Should anything
  * here fail, the global stays without that socket and the app opens its own, as without it.
@@ -20,6 +22,9 @@ export const EARLY_CALLS: readonly { id: number; route: string; body: unknown }[
   { id: 2, route: 'secure-store/read', body: { key: LAUNCH_SECURE_STORE_KEYS.credential } },
 ]
 
+/** The global through which the served page's script starter runs the early start. */
+export const EARLY_START_RUN = '__OSTREL_EARLY_RUN__'
+
 /**
  * The script's text for a page whose app talks to the relay at `relayUrl` (hashed by the page's
  * policy, so it carries no per-run value: the token comes from the token script before it). The
@@ -31,7 +36,7 @@ export function earlyStartScript(relayUrl: string): string {
   const q = (value: unknown): string => JSON.stringify(value).replace(/</g, '\\u003c')
   const frames = q(EARLY_CALLS.map((call) => q(call)))
   return (
-    '(function(){' +
+    `window.${EARLY_START_RUN}=function(){` +
     `var page=window.__OSTREL_BRIDGE__,early=window.${EARLY_START_GLOBAL}={};` +
     'var watch=function(socket,frames){' +
     'var s={socket:socket,frames:frames,received:[]};' +
@@ -47,6 +52,6 @@ export function earlyStartScript(relayUrl: string): string {
     `var relay=watch(new WebSocket(${q(relayUrl)}),` +
     "[JSON.stringify({type:'register',installationId:id}),JSON.stringify({type:'ping'})]);" +
     `relay.url=${q(relayUrl)};early.relay=relay}}catch(e){}` +
-    '})()'
+    '}'
   )
 }

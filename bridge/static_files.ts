@@ -7,7 +7,7 @@
 import { promises as fs } from 'node:fs'
 import type * as http from 'node:http'
 import * as path from 'node:path'
-import { earlyStartScript } from './early_start'
+import { EARLY_START_RUN, earlyStartScript } from './early_start'
 import { acceptedEncodings, cacheControlFor, matchesEtag, StaticEncodings } from './static_encoding'
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -42,6 +42,9 @@ export const START_AFTER_LOGO =
   "document.addEventListener('DOMContentLoaded',function(){" +
   'var started=false;' +
   'var start=function(){if(started)return;started=true;' +
+  // The sockets and first calls of the early start go out now, after the logo's frame and just
+  // before the scripts: they are still under way while the first script runs.
+  `var run=window.${EARLY_START_RUN};if(run){delete window.${EARLY_START_RUN};try{run()}catch(e){}}` +
   "document.querySelectorAll('link[data-app-script]').forEach(function(l){" +
   "var s=document.createElement('script');s.src=l.href;s.async=false;document.body.appendChild(s)})};" +
   'var painted=function(){requestAnimationFrame(function(){setTimeout(start,0)})};' +

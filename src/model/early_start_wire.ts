@@ -1,6 +1,6 @@
 /**
  * What the served page starts before the app's script has run, and how it hands that over. The
- * bridge writes a small script into the page it serves that, as soon as the page is parsed, opens
+ * bridge writes a small script into the page it serves that, once the logo is painted, opens
  * the bridge's call socket and sends the launch's first calls (the two secure-store reads the
  * certificate check always makes), and opens the push relay's socket and registers this browser's
  * installation. The app's adapters then take those sockets over with what already arrived
