@@ -5,7 +5,7 @@ import { NavigatorState, navigatorKey } from '../navigation/navigator'
 import { DrawerPage } from '../views/pages/drawer_page'
 import { GetCertPage } from '../views/pages/getcert_page'
 import { startViewApp, type ViewApp } from '../widgets/testing/view_app'
-import { MAX_FONT_SCALE, scaleForFontSize, scaleTextStyle } from './scaled_text'
+import { MAX_FONT_SCALE, scaleFieldStyle, scaleForFontSize, scaleTextStyle } from './scaled_text'
 
 let app: ViewApp
 // The drawer slides on timers; they are run out inside act.
@@ -69,4 +69,11 @@ test('sizes and line heights grow by the scale; text without a size of its own i
   expect(scaleTextStyle(inherits, 1.3)).toBe(inherits)
   const atOne = { fontSize: 14 }
   expect(scaleTextStyle(atOne, 1)).toBe(atOne)
+})
+
+test('a field without a size of its own grows from the size it is drawn at, since it inherits none', () => {
+  expect(scaleFieldStyle({ color: 'white' }, 1.3)).toEqual({ fontSize: 18.2, color: 'white' })
+  expect(scaleFieldStyle({ fontSize: 20 }, 1.3)).toEqual({ fontSize: 26 })
+  const atOne = { color: 'white' }
+  expect(scaleFieldStyle(atOne, 1)).toBe(atOne)
 })

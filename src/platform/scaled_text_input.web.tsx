@@ -7,7 +7,7 @@ import { TextInput as RNTextInput } from 'react-native'
 import { browserTextScale } from './browser_text_scale'
 import {
   MAX_FONT_SCALE,
-  scaleTextStyle,
+  scaleFieldStyle,
   type ScaledTextInputComponent,
   type ScaledTextInputProps,
 } from './scaled_text_port'
@@ -17,7 +17,7 @@ export function TextInput(props: ScaledTextInputProps): ReactNode {
     <RNTextInput
       maxFontSizeMultiplier={MAX_FONT_SCALE}
       {...props}
-      style={scaleTextStyle(props.style, browserTextScale())}
+      style={scaleFieldStyle(props.style, browserTextScale())}
     />
   )
 }

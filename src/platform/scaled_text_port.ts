@@ -31,6 +31,18 @@ export function scaleForFontSize(px: number): number {
   return Math.min(MAX_FONT_SCALE, px / STANDARD_FONT_PX)
 }
 
+/** The size a field's text has in the browser without one of its own (react-native-web's). */
+export const FIELD_DEFAULT_FONT_PX = 14
+
+/**
+ * A field's style, scaled: unlike a text view, a field inherits no size from around it, so one
+ * without a size of its own is scaled from the size it is drawn at.
+ */
+export function scaleFieldStyle(style: StyleProp<TextStyle>, scale: number): StyleProp<TextStyle> {
+  if (scale === 1) return style
+  return scaleTextStyle([{ fontSize: FIELD_DEFAULT_FONT_PX }, style], scale)
+}
+
 /** `style` with its font size and line height multiplied by `scale`. */
 export function scaleTextStyle(style: StyleProp<TextStyle>, scale: number): StyleProp<TextStyle> {
   if (scale === 1) return style
