@@ -9,7 +9,7 @@
  * over instead of opening one, and each of those early calls is answered to the first matching
  * call (same route and body), once, as if that call had been sent then.
  */
-import type { EarlySocket } from '../model/early_start_wire'
+import type { EarlySocket, EarlySocketLike } from '../model/early_start_wire'
 import {
   BRIDGE_SOCKET_PATH,
   BRIDGE_SOCKET_PROTOCOL,
@@ -17,17 +17,11 @@ import {
   type BridgeSocketCall,
 } from '../model/bridge_wire'
 
-/** The part of the browser's WebSocket this uses (the `ws` client has it too). */
-export interface SocketLike {
-  readonly readyState: number
-  // Handlers are only ever set here, so their event types stay open (`never`).
-  onopen: ((event: never) => void) | null
-  onmessage: ((event: never) => void) | null
-  onclose: ((event: never) => void) | null
-  onerror: ((event: never) => void) | null
-  send(data: string): void
-  close(): void
-}
+/**
+ * The part of the browser's WebSocket this uses (the `ws` client has it too), the same as the
+ * served page's early socket. Handlers are only ever set here, so their event types stay open.
+ */
+export type SocketLike = EarlySocketLike
 
 export type SocketFactory = (url: string, protocols: string[]) => SocketLike
 
