@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react'
-import { act, render, screen } from '@testing-library/react-native'
+import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 import { setConsolePrint } from '../../core/log/console'
 import { ProviderContainer } from '../../core/providers'
 import { ProviderScope } from '../../core/providers/react'
-import { Deferred, deferredView } from './deferred_view'
+import { Deferred, deferredView, PAGE_NOT_LOADED } from './deferred_view'
 
 function Page(props: { label: string }) {
   return <Text testID="page">{props.label}</Text>
@@ -70,17 +70,22 @@ describe('deferredView', () => {
     expect(calls).toHaveLength(1)
   })
 
-  test('a failed load is logged and tried again the next time the view shows', async () => {
+  test('a failed load is logged, says so with a retry, and is tried again the next time the view shows', async () => {
     const { loader, calls } = chunk()
     const View = deferredView('Page', new Deferred(loader))
     const first = await show(View)
     await act(async () => calls[0].reject(new Error('chunk not served')))
-    expect(screen.getByTestId('loading-Page')).toBeTruthy()
+    expect(screen.getByText(PAGE_NOT_LOADED)).toBeTruthy()
     expect(printed.join('\n')).toContain('Exception occurred in loading Page: chunk not served')
+    await fireEvent.press(screen.getByTestId('load-retry-Page'))
+    expect(calls).toHaveLength(2)
+    expect(screen.getByTestId('loading-Page')).toBeTruthy()
+    await act(async () => calls[1].reject(new Error('chunk not served')))
+    expect(screen.getByText(PAGE_NOT_LOADED)).toBeTruthy()
     await first.unmount()
     await show(View)
-    expect(calls).toHaveLength(2)
-    await act(async () => calls[1].resolve(Page))
+    expect(calls).toHaveLength(3)
+    await act(async () => calls[2].resolve(Page))
     expect(screen.getByTestId('page')).toBeTruthy()
   })
 })

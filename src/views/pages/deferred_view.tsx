@@ -6,7 +6,8 @@
  * renders in its first frame.
  */
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react'
-import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
+import { Text } from '../../platform/scaled_text'
 import { errorText } from '../../core/providers'
 import { useProviderRef } from '../../core/providers/react'
 import { logger } from '../../providers/logger_provider'
@@ -53,10 +54,13 @@ export class Deferred<T> {
   }
 }
 
+/** What a view whose code could not be fetched says in its place. */
+export const PAGE_NOT_LOADED = 'This page could not be loaded.'
+
 /**
  * A view whose code comes when it is first shown (or fetched ahead): until then, a progress circle
- * in its place. A failed load is logged; the view then stays on the circle until it is shown
- * again.
+ * in its place. A failed load is logged, and the view says it could not be loaded, with a button
+ * that fetches it again (a circle alone would spin for good).
  */
 export function deferredView<P extends object>(
   name: string,
@@ -65,8 +69,10 @@ export function deferredView<P extends object>(
   function DeferredView(props: P): ReactNode {
     const ref = useProviderRef()
     const [component, setComponent] = useState(() => code.peek())
+    // Counts the tries; a failed one leaves it negative until the user asks for another.
+    const [attempt, setAttempt] = useState(0)
     useEffect(() => {
-      if (component) return
+      if (component || attempt < 0) return
       let live = true
       code.load().then(
         (it) => {
@@ -74,13 +80,29 @@ export function deferredView<P extends object>(
         },
         (error: unknown) => {
           ref.read(logger).error(`Exception occurred in loading ${name}: ` + errorText(error))
+          if (live) setAttempt(-(attempt + 1))
         },
       )
       return () => {
         live = false
       }
-    }, [component, ref])
+    }, [component, attempt, ref])
     if (component) return createElement(component, props)
+    if (attempt < 0) {
+      return (
+        <View style={styles.centre} testID={`load-failed-${name}`}>
+          <Text style={styles.failedText}>{PAGE_NOT_LOADED}</Text>
+          <Pressable
+            accessibilityRole="button"
+            style={styles.retry}
+            onPress={() => setAttempt(-attempt)}
+            testID={`load-retry-${name}`}
+          >
+            <Text style={styles.retryText}>TRY AGAIN</Text>
+          </Pressable>
+        </View>
+      )
+    }
     return (
       <View style={styles.centre} testID={`loading-${name}`}>
         <ActivityIndicator color="#2196F3" size="large" />
@@ -92,5 +114,8 @@ export function deferredView<P extends object>(
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { color: '#9E9E9E', fontSize: 16, textAlign: 'center' },
+  retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 10 },
+  retryText: { color: '#2196F3', fontWeight: 'bold', fontSize: 14 },
 })
