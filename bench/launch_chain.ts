@@ -6,9 +6,16 @@
  * waits for what; `launch.ts` gives the figures. Bodies are never printed: a bridge call shows its
  * route and, for a secure-store call its key, for a service request its method and path.
  *
- *   npx tsx bench/launch_chain.ts [--runs 3] [--rate 4] [--dist DIR] [--mute-console]
+ * With --cpu, the main thread's work is put into the timeline too: a CPU profile of the reload,
+ * as spans of 2 ms or more of one kind (a package's code, the app's source file on top of the
+ * stack, the browser's own work, idle), so that what a call waits for shows next to it.
+ *
+ *   npx tsx bench/launch_chain.ts [--runs 3] [--rate 4] [--dist DIR] [--mute-console] [--cpu]
  */
+import { readdirSync, readFileSync } from 'node:fs'
+import * as path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
+import { SourceMapConsumer, type RawSourceMap } from 'source-map'
 
 import {
   APP_URL,
@@ -26,6 +33,7 @@ import { BRIDGE_SOCKET_PATH } from '../src/model/bridge_wire'
 
 const RUNS = numberOption('runs', 3)
 const RATE = numberOption('rate', 4)
+const CPU = process.argv.includes('--cpu')
 
 interface Line {
   at: number
@@ -164,8 +172,115 @@ function probe(markers: { event: string; message: string }): string {
   })()`
 }
 
-async function oneReload(page: Page, cdp: CDPSession): Promise<string> {
+interface Profile {
+  nodes: {
+    id: number
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+    children?: number[]
+  }[]
+  startTime: number
+  samples?: number[]
+  timeDeltas?: number[]
+}
+
+/** Names a profile's frames by package, or by the app's source file, through the source maps. */
+function frameNamer(distDir: string): (url: string, line: number, column: number) => string {
+  const dir = path.join(distDir, '_expo', 'static', 'js', 'web')
+  const maps = new Map<string, SourceMapConsumer>()
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const map = JSON.parse(readFileSync(path.join(dir, `${f}.map`), 'utf8')) as RawSourceMap
+    maps.set(f, new SourceMapConsumer(map))
+  }
+  return (url, line, column) => {
+    const consumer = maps.get(url.split('/').pop() ?? '')
+    if (!consumer || line < 0) return url ? 'page script' : ''
+    const source = consumer.originalPositionFor({ line: line + 1, column }).source ?? '?'
+    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source)?.[1]
+    return pkg ?? source.replace(/^.*?\/src\//, 'src/')
+  }
+}
+
+/**
+ * The profile as timeline lines, in 5 ms slices: each sample is named by what runs (module
+ * evaluation when the bundle's require is on the stack, React when react-dom is, otherwise the
+ * innermost frame's package or app source file, the browser's own work, idle or garbage
+ * collection); each slice takes the name of most of its samples, and slices of one name in a row
+ * become one line with their length.
+ */
+function cpuSpans(profile: Profile, name: ReturnType<typeof frameNamer>): Line[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const label = new Map<number, string>()
+  const frameName = (id: number): string => {
+    const cf = byId.get(id)?.callFrame
+    if (!cf) return ''
+    return name(cf.url, cf.lineNumber, cf.columnNumber) || `(${cf.functionName})`
+  }
+  const labelOf = (id: number): string => {
+    const known = label.get(id)
+    if (known !== undefined) return known
+    const fn = byId.get(id)?.callFrame.functionName
+    let text: string
+    if (fn === '(idle)') text = 'idle'
+    else if (fn === '(garbage collector)') text = 'garbage collection'
+    else if (fn === '(program)' || fn === '(root)') text = 'browser'
+    else {
+      const stack: string[] = []
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        stack.push(frameName(at))
+      }
+      if (stack.some((f) => f.includes('metro-require'))) text = 'module evaluation'
+      else if (stack.includes('react-dom')) text = 'react'
+      else text = stack[0] ?? '?'
+    }
+    label.set(id, text)
+    return text
+  }
+  const SLICE = 5000
+  const slices = new Map<number, Map<string, number>>()
+  let at = profile.startTime
+  profile.samples?.forEach((id, i) => {
+    const delta = profile.timeDeltas?.[i] ?? 0
+    at += delta
+    const slice = Math.floor(at / SLICE)
+    const counts = slices.get(slice) ?? new Map<string, number>()
+    slices.set(slice, counts)
+    counts.set(labelOf(id), (counts.get(labelOf(id)) ?? 0) + delta)
+  })
+  const lines: Line[] = []
+  let run: { from: number; slices: number; text: string } | null = null
+  const close = () => {
+    if (run && run.text !== 'idle') {
+      lines.push({
+        at: (run.from * SLICE) / 1000,
+        text: `      [cpu ${String((run.slices * SLICE) / 1000).padStart(3)} ms] ${run.text}`,
+      })
+    }
+  }
+  for (const slice of [...slices.keys()].sort((a, b) => a - b)) {
+    const text = [...(slices.get(slice) ?? [])].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '?'
+    if (run && run.text === text && run.from + run.slices === slice) run.slices++
+    else {
+      close()
+      run = { from: slice, slices: 1, text }
+    }
+  }
+  close()
+  return lines
+}
+
+async function oneReload(
+  page: Page,
+  cdp: CDPSession,
+  name: ReturnType<typeof frameNamer> | null,
+): Promise<string> {
   const recording = recordNetwork(cdp)
+  if (name) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 500 })
+    await cdp.send('Profiler.start')
+  }
   await throttleCpu(cdp, RATE)
   await page.goto(APP_URL, { waitUntil: 'commit' })
   await page.waitForFunction(
@@ -181,10 +296,11 @@ async function oneReload(page: Page, cdp: CDPSession): Promise<string> {
     return { ...m, fetchStart: nav.fetchStart }
   })
   await throttleCpu(cdp, 1)
+  const profile = name ? ((await cdp.send('Profiler.stop')).profile as Profile) : null
   // Let the answers still in flight at the home frame land in the log too.
   await sleep(300)
   recording.stop()
-  const lines = recording.lines
+  const lines = [...recording.lines, ...(profile && name ? cpuSpans(profile, name) : [])]
   const first = lines.find((l) => l.text === 'GET /')
   if (!first) throw new Error('the reload of the page was not seen')
   // The page's clock starts at the navigation; its document request left at `fetchStart`.
@@ -214,10 +330,11 @@ async function main(): Promise<void> {
     await cdp.send('Network.enable')
     console.log(`reload of an enrolled phone at ${RATE}x CPU slowdown; ${machineLoad()}`)
     // The first reload warms the caches (the bundle, compressed forms) and is not shown.
-    await oneReload(page, cdp)
+    const name = CPU ? frameNamer(bundle.dir) : null
+    await oneReload(page, cdp, null)
     for (let i = 1; i <= RUNS; i++) {
       console.log(`\nreload ${i} (ms from the page's navigation start):`)
-      console.log(await oneReload(page, cdp))
+      console.log(await oneReload(page, cdp, name))
     }
     console.log(`\n${machineLoad()}`)
   } finally {
