@@ -4,6 +4,7 @@
  * fix behind the figures of launch.ts and log_console_filter.ts.
  *
  *   npx tsx bench/cpu_profile.ts launch [--rate 4] [--mute-console] [--dist DIR]
+ *       (TOP_MODULES=N prints N modules instead of 25)
  *       a reload of an enrolled phone until the home panels show (its script compiled from
  *       the browser's code cache, as on later launches)
  *   npx tsx bench/cpu_profile.ts filter [--rate 4] [--dist DIR]
@@ -20,6 +21,7 @@ import {
   moduleId,
   newPhonePage,
   numberOption,
+  pageValue,
   run,
   sleep,
   startWebApp,
@@ -28,6 +30,9 @@ import {
 } from './web_harness'
 
 const RATE = numberOption('rate', 4)
+/** Polled over CDP during the profiled load, not by Playwright, whose waiting adds a script. */
+const HOME_SHOWN =
+  'document.querySelector(\'[data-testid="latest-panel-main-Messages"]\') ? true : null'
 const scene = process.argv[2]
 
 interface Profile {
@@ -108,7 +113,7 @@ function report(profile: Profile, distDir: string): void {
   console.log(
     `\nmodule evaluation (the body of each module as it is first required, the modules it ` +
       `requires left out), ${modules.total.toFixed(1)} ms in all:\n` +
-      `by package:\n${top(modules.byPackage, 15)}\nby module:\n${top(modules.byModule, 25)}`,
+      `by package:\n${top(modules.byPackage, 15)}\nby module:\n${top(modules.byModule, Number(process.env.TOP_MODULES ?? 25))}`,
   )
 }
 
@@ -181,8 +186,8 @@ async function main(): Promise<void> {
         await sleep(1000)
       }
       profile = await profiled(cdp, async () => {
-        await page.reload()
-        await page.getByTestId('latest-panel-main-Messages').waitFor({ timeout: 60_000 })
+        await page.goto(APP_URL, { waitUntil: 'commit' })
+        await pageValue(cdp, HOME_SHOWN, 60_000, 50)
       })
     } else {
       const provider = moduleId(bundle.dir, '/src/providers/logger_provider.ts')

@@ -9,14 +9,15 @@
  *   home      the first frame in which both home panels hold the sandbox's latest access event
  *             and message, goal at most 3x
  * A frame is noted by a requestAnimationFrame probe, whose callback runs just before the frame it
- * belongs to is painted. Rounds alternate the console as it is and a muted `console.log` (see
+ * belongs to is painted; the benchmark reads the marks over CDP, since Playwright's own waiting
+ * would first add its injected script to the page being timed. Rounds alternate the console as it is and a muted `console.log` (see
  * below); min / median / max over the rounds after a warm-up, with the machine's load.
  *
  *   npx tsx bench/launch.ts [--runs 9] [--rate 4] [--dist DIR]
  */
 import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import * as path from 'node:path'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 
 import {
   APP_URL,
@@ -25,6 +26,7 @@ import {
   median,
   newPhonePage,
   numberOption,
+  pageValue,
   run,
   spread,
   startWebApp,
@@ -111,29 +113,25 @@ function probe(markers: { event: string; message: string }): string {
 
 type MarkName = 'logo' | 'home'
 
-async function measureLoad(page: Page, url: string, until: MarkName): Promise<Marks> {
+async function measureLoad(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  until: MarkName,
+): Promise<Marks> {
   await page.goto(url, { waitUntil: 'commit' })
-  await page
-    .waitForFunction(
-      (name) =>
-        (window as unknown as { __benchMarks?: Record<string, number | null> }).__benchMarks?.[
-          name
-        ] != null,
-      until,
-      { timeout: 120_000, polling: 100 },
-    )
-    .catch(async (error: unknown) => {
-      const shown = await page.evaluate(() => ({
-        marks: (window as unknown as { __benchMarks?: Marks }).__benchMarks,
-        panels: Array.from(document.querySelectorAll('[data-testid^="latest-panel-"]')).map(
-          (p) => p.textContent,
-        ),
-        text: document.body.innerText.slice(0, 400),
-      }))
-      console.log(`  ${url} never showed its ${until} mark:`, JSON.stringify(shown))
-      throw error
-    })
-  return page.evaluate(() => (window as unknown as { __benchMarks: Marks }).__benchMarks)
+  const marks = `(() => { const m = window.__benchMarks; return m && m.${until} != null ? m : null })()`
+  return pageValue<Marks>(cdp, marks).catch(async (error: unknown) => {
+    const shown = await page.evaluate(() => ({
+      marks: (window as unknown as { __benchMarks?: Marks }).__benchMarks,
+      panels: Array.from(document.querySelectorAll('[data-testid^="latest-panel-"]')).map(
+        (p) => p.textContent,
+      ),
+      text: document.body.innerText.slice(0, 400),
+    }))
+    console.log(`  ${url} never showed its ${until} mark:`, JSON.stringify(shown))
+    throw error
+  })
 }
 
 interface Round {
@@ -182,8 +180,8 @@ async function main(): Promise<void> {
           mode === 'muted' ? '1' : '0',
         )
         await throttleCpu(cdp, RATE)
-        const base = await measureLoad(page, `${APP_URL}/${STATIC_PAGE}`, 'logo')
-        const m = await measureLoad(page, APP_URL, 'home')
+        const base = await measureLoad(page, cdp, `${APP_URL}/${STATIC_PAGE}`, 'logo')
+        const m = await measureLoad(page, cdp, APP_URL, 'home')
         await throttleCpu(cdp, 1)
         if (base.logo === null || m.logo === null || m.home === null) {
           throw new Error('a mark is missing')

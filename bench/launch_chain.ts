@@ -23,6 +23,7 @@ import {
   machineLoad,
   newPhonePage,
   numberOption,
+  pageValue,
   run,
   sleep,
   startWebApp,
@@ -283,12 +284,7 @@ async function oneReload(
   }
   await throttleCpu(cdp, RATE)
   await page.goto(APP_URL, { waitUntil: 'commit' })
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __chainMarks?: { home: number | null } }).__chainMarks?.home != null,
-    undefined,
-    { timeout: 120_000, polling: 100 },
-  )
+  await pageValue(cdp, 'window.__chainMarks && window.__chainMarks.home')
   const marks = await page.evaluate(() => {
     const m = (window as unknown as { __chainMarks: { reactLogo: number; home: number } })
       .__chainMarks

@@ -196,6 +196,31 @@ export async function enrol(app: WebApp, page: Page): Promise<void> {
   await page.getByTestId('drawer-button').waitFor({ timeout: 60_000 })
 }
 
+/**
+ * The value of `expression` in the page's own world once it is neither null nor undefined, asked
+ * over CDP every `everyMs`. Playwright's own waiting (locators, `waitForFunction`) first puts its
+ * injected script into the page, which takes some 30 ms to compile and run at 4x slowdown: in a
+ * load being timed, that lands on the page's main thread in the middle of its start.
+ */
+export async function pageValue<T>(
+  cdp: CDPSession,
+  expression: string,
+  timeoutMs = 120_000,
+  everyMs = 100,
+): Promise<T> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    const answer = await cdp
+      .send('Runtime.evaluate', { expression, returnByValue: true })
+      // Between two documents there is no context to ask: ask again.
+      .catch(() => null)
+    const value = answer?.result.value as T | null | undefined
+    if (value !== null && value !== undefined) return value
+    if (Date.now() > until) throw new Error(`the page never gave a value for: ${expression}`)
+    await sleep(everyMs)
+  }
+}
+
 export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
