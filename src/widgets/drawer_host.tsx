@@ -56,7 +56,13 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
   const changeRef = useRef(onOpenChange)
   changeRef.current = onOpenChange
 
+  // A frame that first draws with the drawer closed has it where it belongs already; a slide from
+  // closed to closed would only run the animation's frames through the start-up for nothing.
+  const firstRun = useRef(true)
   useEffect(() => {
+    const first = firstRun.current
+    firstRun.current = false
+    if (first && !open) return
     if (open) setMounted(true)
     setSettled(false)
     const animation = Animated.timing(progress, {

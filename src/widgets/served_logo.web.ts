@@ -8,8 +8,7 @@ import type { ImageSourcePropType } from 'react-native'
 
 const SERVED_ID = 'boot-logo'
 const APP_LOGO = '#root [data-testid="brevane-logo"]'
-// React Native Web puts the <img> into the logo only after the picture has loaded; the frames
-// after that one have been painted with it.
+// The frames after the one in which the app's picture has loaded have been painted with it.
 const FRAMES_AFTER_IMAGE = 2
 
 let watching = false
@@ -21,7 +20,8 @@ function takeOver(): void {
   let frames = 0
   const step = () => {
     const own = document.querySelector(APP_LOGO)
-    if (own?.querySelector('img')) frames++
+    const img = own?.querySelector('img')
+    if (img?.complete && img.naturalWidth > 0) frames++
     // Without a logo of its own on screen the app has moved on (the shell, the failure page).
     if (!own || frames > FRAMES_AFTER_IMAGE) {
       served.remove()
