@@ -6,9 +6,12 @@
  * waits for what; `launch.ts` gives the figures. Bodies are never printed: a bridge call shows its
  * route and, for a secure-store call its key, for a service request its method and path.
  *
- * With --cpu, the main thread's work is put into the timeline too: a CPU profile of the reload,
- * as spans of 2 ms or more of one kind (a package's code, the app's source file on top of the
- * stack, the browser's own work, idle), so that what a call waits for shows next to it.
+ * The socket frames' times are the page's: a frame that came in while the main thread was busy
+ * shows when the page took it, not when it arrived.
+ *
+ * With --cpu, the main thread's work is put into the timeline too, from a CPU profile of the
+ * reload, in 5 ms slices named by most of their samples (module evaluation, React, a package's
+ * code or the app's source file, the browser's own work); SHOW_IDLE=1 lists the idle slices too.
  *
  *   npx tsx bench/launch_chain.ts [--runs 3] [--rate 4] [--dist DIR] [--mute-console] [--cpu]
  */
@@ -252,7 +255,7 @@ function cpuSpans(profile: Profile, name: ReturnType<typeof frameNamer>): Line[]
   const lines: Line[] = []
   let run: { from: number; slices: number; text: string } | null = null
   const close = () => {
-    if (run && run.text !== 'idle') {
+    if (run && (run.text !== 'idle' || process.env.SHOW_IDLE)) {
       lines.push({
         at: (run.from * SLICE) / 1000,
         text: `      [cpu ${String((run.slices * SLICE) / 1000).padStart(3)} ms] ${run.text}`,
