@@ -15,14 +15,13 @@ import {
   Dimensions,
   ScrollView,
   StyleSheet,
-  View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native'
 
 import { EntryFilter, type Level, type ViewerEntry } from '../core/log'
-import { LogRow } from './log_row'
+import { LogRows } from './log_rows'
 import { covers, estimateHeight, logWindow, type LogWindow } from './log_window'
 
 export interface LogListHandle {
@@ -68,8 +67,7 @@ const END_TOLERANCE = 4
 // less than a tenth of it is left: a keystroke builds little more than the view, once.
 const OVERSCAN = 0.25
 const MARGIN = 0.1
-/** The log text's padding on each side. */
-export const LOG_TEXT_PADDING = 4
+export { LOG_TEXT_PADDING } from './log_row_runs'
 
 /**
  * The Log Console's list: virtualised, building only the rows near the view, for rows of any
@@ -223,13 +221,6 @@ export function LogList(props: LogListProps): ReactNode {
 
   useInvertedWheel(scroll)
 
-  const textStyle = useMemo(() => [styles.text, { fontSize }], [fontSize])
-  const rows: ReactNode[] = []
-  for (let i = built.first; i < built.end; i++) {
-    const entry = entries[i]
-    rows.push(<LogRow key={entry.id} entry={entry} textStyle={textStyle} onHeight={onHeight} />)
-  }
-
   return (
     <ScrollView
       ref={scroll}
@@ -241,9 +232,7 @@ export function LogList(props: LogListProps): ReactNode {
       scrollEventThrottle={32}
       onLayout={onLayout}
     >
-      <View style={{ height: built.before }} />
-      {rows}
-      <View style={{ height: built.after }} />
+      <LogRows entries={entries} built={built} fontSize={fontSize} onHeight={onHeight} />
     </ScrollView>
   )
 }
@@ -272,5 +261,4 @@ function useInvertedWheel(scroll: RefObject<ScrollView | null>): void {
 
 const styles = StyleSheet.create({
   inverted: { flex: 1, transform: [{ scaleY: -1 }] },
-  text: { color: '#ffffff', fontFamily: 'monospace', paddingHorizontal: LOG_TEXT_PADDING },
 })

@@ -1,40 +1,26 @@
 import { memo, useCallback, type ReactNode } from 'react'
-import { StyleSheet, type LayoutChangeEvent, type StyleProp, type TextStyle } from 'react-native'
+import { StyleSheet, type LayoutChangeEvent } from 'react-native'
 
-import type { ViewerEntry } from '../core/log'
 import { Text } from '../platform/scaled_text'
-
-export const DEFAULT_LOG_TEXT = '#ffffff'
+import { colourRuns, DEFAULT_LOG_TEXT, LOG_TEXT_PADDING, type LogRowProps } from './log_row_runs'
 
 /**
  * One buffered event in its level's colours, drawn upside down inside a list that is too, so
  * it reads the right way up. Rows that stay in view while the filter changes keep their entry
- * object and their props, so they are not drawn again.
+ * object and their props, so they are not drawn again. The browser's rows are in
+ * `log_rows.web.tsx`.
  */
-export const LogRow = memo(function LogRow(props: {
-  entry: ViewerEntry
-  textStyle: StyleProp<TextStyle>
-  onHeight: (id: number, height: number) => void
-}): ReactNode {
-  const { entry, onHeight } = props
+export const LogRow = memo(function LogRow(props: LogRowProps): ReactNode {
+  const { entry, fontSize, onHeight } = props
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => onHeight(entry.id, e.nativeEvent.layout.height),
     [entry.id, onHeight],
   )
-  // Lines of one colour (all of an event's lines, as a rule) are drawn as one run of text: a
-  // row is then one or two text views instead of one per line.
-  const runs: { colour: string; text: string }[] = []
-  entry.lines.forEach((line, i) => {
-    const colour = line.colour ?? DEFAULT_LOG_TEXT
-    const text = i > 0 ? `\n${line.text}` : line.text
-    const last = runs[runs.length - 1]
-    if (last?.colour === colour) last.text += text
-    else runs.push({ colour, text })
-  })
+  const runs = colourRuns(entry)
   if (runs.length === 1) {
     return (
       <Text
-        style={[props.textStyle, styles.upright, { color: runs[0].colour }]}
+        style={[styles.text, { fontSize, color: runs[0].colour }]}
         testID="log-entry"
         onLayout={onLayout}
       >
@@ -43,7 +29,7 @@ export const LogRow = memo(function LogRow(props: {
     )
   }
   return (
-    <Text style={[props.textStyle, styles.upright]} testID="log-entry" onLayout={onLayout}>
+    <Text style={[styles.text, { fontSize }]} testID="log-entry" onLayout={onLayout}>
       {runs.map((run, i) => (
         <Text key={i} style={{ color: run.colour }}>
           {run.text}
@@ -53,4 +39,11 @@ export const LogRow = memo(function LogRow(props: {
   )
 })
 
-const styles = StyleSheet.create({ upright: { transform: [{ scaleY: -1 }] } })
+const styles = StyleSheet.create({
+  text: {
+    color: DEFAULT_LOG_TEXT,
+    fontFamily: 'monospace',
+    paddingHorizontal: LOG_TEXT_PADDING,
+    transform: [{ scaleY: -1 }],
+  },
+})
