@@ -8,8 +8,11 @@
  * that lets each keystroke finish. For scale (nothing is subtracted): the same words typed in a
  * bare input on an otherwise empty page, at the same slowdown and timed the same way to its
  * painted frame, which is the browser's own floor for a keystroke; and keys in a plain input
- * inside the app's page and in the enrolment code field. Goals: median under 16 ms, p95 under
- * 50 ms, for both sizes.
+ * inside the app's page and in the enrolment code field; and, for each size, the console's page
+ * copied without its script into a page of its own, where every third key replaces each row the
+ * console had built with a copy of another of them and the others change nothing: what the
+ * browser itself takes to draw such a change, with no app code at all. Goals: median under 16 ms, p95
+ * under 50 ms, for both sizes.
  *
  * The 1000 events come from the app's own logger module in the page (reached through the
  * bundle's module table), written into the app's own event buffer, so the page shows real
@@ -31,6 +34,7 @@ import {
   startWebApp,
   throttleCpu,
   webExport,
+  type WebApp,
 } from './web_harness'
 
 const RATE = numberOption('rate', 4)
@@ -159,6 +163,73 @@ async function typeWords(page: Page, words: readonly string[], gapMs: number): P
   return page.evaluate(() => (window as unknown as { __benchKeys: Key[] }).__benchKeys)
 }
 
+/**
+ * The page-side part of the copy: the bare page's timing, and every third key's input replaces
+ * each row with a copy of another one (the rows of one opening, shifted round).
+ */
+function copyScript(rows: string[]): string {
+  return `(() => {
+    const pool = ${JSON.stringify(rows)}.map((html) => {
+      const t = document.createElement('template')
+      t.innerHTML = html
+      return t.content.firstElementChild
+    })
+    window.__benchKeys = []
+    let current = null
+    let inputs = 0
+    const paintAfter = (key) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => (key.painted = performance.now() - key.start)
+        channel.port2.postMessage(0)
+      })
+    document.addEventListener('keydown', (e) => {
+      current = { start: e.timeStamp, painted: 0, replaced: false }
+      window.__benchKeys.push(current)
+      paintAfter(current)
+    }, true)
+    const field = document.querySelector('[data-testid="log-filter"]')
+    field.value = ''
+    field.addEventListener('input', () => {
+      if (inputs++ % 3 !== 0) return
+      current.replaced = true
+      const shown = document.querySelectorAll('[data-testid="log-entry"]')
+      shown.forEach((row, i) =>
+        row.replaceWith(pool[(i + inputs) % pool.length].cloneNode(true)))
+      paintAfter(current)
+    })
+  })()`
+}
+
+/** The open console's page copied without its script, timed as a key replaces its rows. */
+async function copiedPage(app: WebApp, from: Page): Promise<string> {
+  const html = await from.evaluate(() =>
+    document.documentElement.outerHTML.replace(/<script[\s\S]*?<\/script>/g, ''),
+  )
+  const rows = await from
+    .getByTestId('log-entry')
+    .evaluateAll((els) => els.map((el) => el.outerHTML))
+  const copy = await newPhonePage(app)
+  try {
+    await copy.page.setContent(html)
+    await copy.page.evaluate(copyScript(rows))
+    await copy.page.getByTestId('log-filter').focus()
+    await throttleCpu(copy.cdp, RATE)
+    const keys: (Key & { replaced: boolean })[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      keys.push(...((await typeWords(copy.page, WORDS, GAP_MS)) as (Key & { replaced: boolean })[]))
+    }
+    const replaced = keys.filter((k) => k.replaced).map((k) => k.painted)
+    const same = keys.filter((k) => !k.replaced).map((k) => k.painted)
+    return (
+      `a key that replaces the ${rows.length} rows: ${stats(replaced)}; one that changes ` +
+      `nothing: median ${median(same).toFixed(1)} ms`
+    )
+  } finally {
+    await copy.page.context().close()
+  }
+}
+
 // A key that changed nothing in the list counts from the end of its own task.
 const committed = (k: Key) => Math.max(k.committed, k.task)
 
@@ -249,6 +320,7 @@ async function main(): Promise<void> {
       }
       await throttleCpu(cdp, 1)
       if ((await field.inputValue()) !== '') throw new Error('the filter field did not empty')
+      const copy = await copiedPage(app, page)
       await page.getByLabel('Close').click()
       await page.getByTestId('view-logs').waitFor()
 
@@ -268,13 +340,15 @@ async function main(): Promise<void> {
       console.log(
         `  the browser's dispatch before the first handler: ${stats(all.map((k) => k.handler))}`,
       )
+      console.log(`  for scale, this page copied without its script, ${copy}`)
       const painted = all.map((k) => k.painted)
       const med = median(painted)
       const p95 = quantile(painted, 0.95)
       results.push(
         `${chars}-character events: median ${med.toFixed(1)} ms (goal < ${GOAL_MS}: ` +
           `${med < GOAL_MS ? 'within' : 'OVER'}), p95 ${p95.toFixed(1)} ms (goal < ` +
-          `${P95_GOAL_MS}: ${p95 < P95_GOAL_MS ? 'within' : 'OVER'})`,
+          `${P95_GOAL_MS}: ${p95 < P95_GOAL_MS ? 'within' : 'OVER'}); for scale, the page ` +
+          `copied without its script, ${copy}`,
       )
     }
     console.log(
