@@ -7,6 +7,7 @@
 import { useEffect, type CSSProperties, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { servedLogo } from './served_logo'
+import { LOGO_AREA } from './brevane_logo_area'
 
 export function BrevaneLogo(): ReactNode {
   useEffect(() => servedLogo.takeOver(), [])
@@ -30,10 +31,5 @@ const IMAGE: CSSProperties = {
 }
 
 const styles = StyleSheet.create({
-  area: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: '#ffffff',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  area: LOGO_AREA,
 })
