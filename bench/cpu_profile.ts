@@ -4,20 +4,18 @@
  * fix behind the figures of launch.ts and log_console_filter.ts.
  *
  *   npx tsx bench/cpu_profile.ts launch [--rate 4] [--mute-console] [--dist DIR]
- *       (TOP_MODULES=N prints N modules instead of 25)
  *       a reload of an enrolled phone until the home panels show (its script compiled from
- *       the browser's code cache, as on later launches)
+ *       the browser's code cache, as on later launches); TOP_MODULES=N lists N modules, not 25
  *   npx tsx bench/cpu_profile.ts filter [--rate 4] [--dist DIR]
  *       "fetchdata" typed and deleted in the Log Console over 1000 events
  */
-import { readdirSync, readFileSync } from 'node:fs'
-import * as path from 'node:path'
 import type { CDPSession } from 'playwright-core'
-import { SourceMapConsumer, type RawSourceMap } from 'source-map'
 
 import {
   APP_URL,
   enrol,
+  exportSourceMaps,
+  type CpuProfile as Profile,
   moduleId,
   newPhonePage,
   numberOption,
@@ -35,23 +33,8 @@ const HOME_SHOWN =
   'document.querySelector(\'[data-testid="latest-panel-main-Messages"]\') ? true : null'
 const scene = process.argv[2]
 
-interface Profile {
-  nodes: {
-    id: number
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
-    children?: number[]
-  }[]
-  samples?: number[]
-  timeDeltas?: number[]
-}
-
 function report(profile: Profile, distDir: string): void {
-  const dir = path.join(distDir, '_expo', 'static', 'js', 'web')
-  const maps = new Map<string, SourceMapConsumer>()
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
-    const map = JSON.parse(readFileSync(path.join(dir, `${f}.map`), 'utf8')) as RawSourceMap
-    maps.set(f, new SourceMapConsumer(map))
-  }
+  const maps = exportSourceMaps(distDir)
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
   const parent = new Map<number, number>()
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)

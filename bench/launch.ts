@@ -10,8 +10,9 @@
  *             and message, goal at most 3x
  * A frame is noted by a requestAnimationFrame probe, whose callback runs just before the frame it
  * belongs to is painted; the benchmark reads the marks over CDP, since Playwright's own waiting
- * would first add its injected script to the page being timed. Rounds alternate the console as it is and a muted `console.log` (see
- * below); min / median / max over the rounds after a warm-up, with the machine's load.
+ * would first add its injected script to the page being timed. Rounds alternate the console as
+ * it is and a muted `console.log` (see below); min / median / max over the rounds after a
+ * warm-up, with the machine's load.
  *
  *   npx tsx bench/launch.ts [--runs 9] [--rate 4] [--dist DIR]
  */

@@ -15,14 +15,13 @@
  *
  *   npx tsx bench/launch_chain.ts [--runs 3] [--rate 4] [--dist DIR] [--mute-console] [--cpu]
  */
-import { readdirSync, readFileSync } from 'node:fs'
-import * as path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
-import { SourceMapConsumer, type RawSourceMap } from 'source-map'
 
 import {
   APP_URL,
   enrol,
+  exportSourceMaps,
+  type CpuProfile as Profile,
   machineLoad,
   newPhonePage,
   numberOption,
@@ -176,25 +175,9 @@ function probe(markers: { event: string; message: string }): string {
   })()`
 }
 
-interface Profile {
-  nodes: {
-    id: number
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
-    children?: number[]
-  }[]
-  startTime: number
-  samples?: number[]
-  timeDeltas?: number[]
-}
-
 /** Names a profile's frames by package, or by the app's source file, through the source maps. */
 function frameNamer(distDir: string): (url: string, line: number, column: number) => string {
-  const dir = path.join(distDir, '_expo', 'static', 'js', 'web')
-  const maps = new Map<string, SourceMapConsumer>()
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
-    const map = JSON.parse(readFileSync(path.join(dir, `${f}.map`), 'utf8')) as RawSourceMap
-    maps.set(f, new SourceMapConsumer(map))
-  }
+  const maps = exportSourceMaps(distDir)
   return (url, line, column) => {
     const consumer = maps.get(url.split('/').pop() ?? '')
     if (!consumer || line < 0) return url ? 'page script' : ''

@@ -221,6 +221,29 @@ export async function pageValue<T>(
   }
 }
 
+/** A CPU profile as CDP's `Profiler.stop` gives it. */
+export interface CpuProfile {
+  nodes: {
+    id: number
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+    children?: number[]
+  }[]
+  startTime: number
+  samples?: number[]
+  timeDeltas?: number[]
+}
+
+/** The source maps of an export's scripts, by the script's file name. */
+export function exportSourceMaps(distDir: string): Map<string, SourceMapConsumer> {
+  const dir = path.join(distDir, '_expo', 'static', 'js', 'web')
+  const maps = new Map<string, SourceMapConsumer>()
+  for (const f of readdirSync(dir).filter((n) => n.endsWith('.js'))) {
+    const map = JSON.parse(readFileSync(path.join(dir, `${f}.map`), 'utf8')) as RawSourceMap
+    maps.set(f, new SourceMapConsumer(map))
+  }
+  return maps
+}
+
 export async function throttleCpu(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate })
 }
