@@ -1,5 +1,4 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react'
-import { StyleSheet } from 'react-native'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { consolePrint } from '../core/log/console'
 import { errorText, type ProviderContainer } from '../core/providers'
@@ -10,6 +9,7 @@ import { prepareApp, type EntryPlatform } from './entry'
 import { LinkHandedOverNotice } from './LinkHandedOverNotice'
 import { startLoadingFonts } from '../widgets/fonts'
 import { MyApp } from './MyApp'
+import { createStyles } from '../platform/style_sheet'
 
 /**
  * The registered root component: it runs the entry's steps, then starts the user interface with
@@ -66,4 +66,4 @@ export function AppRoot(props: { platform: () => EntryPlatform }): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } })
+const styles = createStyles({ root: { flex: 1 } })

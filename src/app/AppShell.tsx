@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar'
 import { useState, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { useSelect } from '../core/providers/react'
 import { rootNavigator } from '../navigation/navigator'
 import { RootNavigator } from '../navigation/RootNavigator'
@@ -9,6 +9,7 @@ import { pageRoute } from '../navigation/routes'
 import { themeProvider, type ThemeData, type ThemeState } from '../providers/theme_notifier'
 import { SplashPage } from '../views/pages/splash_page'
 import { appPagesTable, namedRoutes } from './app_pages_table'
+import { createStyles } from '../platform/style_sheet'
 
 const splashRoute = () => pageRoute(() => <SplashPage />, { transition: 'none' })
 
@@ -32,4 +33,4 @@ export function AppShell(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({ shell: { flex: 1 } })
+const styles = createStyles({ shell: { flex: 1 } })

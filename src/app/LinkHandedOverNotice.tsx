@@ -4,8 +4,9 @@
  * exists, so it uses no theme.
  */
 import type { ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { Text } from '../platform/scaled_text'
+import { createStyles } from '../platform/style_sheet'
 
 export function LinkHandedOverNotice(): ReactNode {
   return (
@@ -19,7 +20,7 @@ export function LinkHandedOverNotice(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 12, textAlign: 'center' },
   body: { fontSize: 16, textAlign: 'center' },

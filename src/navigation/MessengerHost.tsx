@@ -3,6 +3,7 @@ import { PanResponder, Pressable, StyleSheet, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useSafeInsets } from '../widgets/safe_area'
 import { rootMessenger } from './messenger'
+import { createStyles } from '../platform/style_sheet'
 
 /** Shows the current snack bar (floating, swipe down to dismiss) and the current toast. */
 export function MessengerHost(): ReactNode {
@@ -60,7 +61,7 @@ export function MessengerHost(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   toastWrap: { position: 'absolute', bottom: 80, left: 0, right: 0, alignItems: 'center' },
   toast: {
     backgroundColor: 'rgba(50,50,50,0.92)',

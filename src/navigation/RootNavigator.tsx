@@ -16,6 +16,7 @@ import { useRoutesToDraw } from './outgoing_page'
 import { RouteContext } from './route_back'
 import { navigatorKey, rootNavigator, type AppRoute, type NavigatorState } from './navigator'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
+import { createStyles } from '../platform/style_sheet'
 
 /** The root navigator: renders the route stack, the barrier of dialogs and sheets, snack bars. */
 export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNode {
@@ -145,7 +146,7 @@ function SheetView({ route, nav }: { route: AppRoute; nav: NavigatorState }): Re
 
 const DIALOG_MARGIN = 40
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialogCenter: {
     position: 'absolute',

@@ -4,9 +4,10 @@
  * (phones use the system's notifications).
  */
 import { useSyncExternalStore, type ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, View } from 'react-native'
 import { Text } from './scaled_text'
 import type { BannerStore } from './notification_banner'
+import { createStyles } from './style_sheet'
 
 /** The banner of `store`, or nothing; see above. */
 export function NotificationBanner(props: { store: BannerStore | null }): ReactNode {
@@ -47,7 +48,7 @@ export function NotificationBanner(props: { store: BannerStore | null }): ReactN
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   wrap: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', padding: 8 },
   banner: {
     width: '100%',

@@ -6,9 +6,10 @@
  * it back to where it was (the button that opened it) when it closes.
  */
 import { useLayoutEffect, useRef, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import type { CoverableProps, ModalFocusComponent, ModalFocusProps } from './modal_layer_port'
 import type { CoverableComponent } from './modal_layer_port'
+import { createStyles } from './style_sheet'
 
 export * from './modal_layer_port'
 
@@ -59,7 +60,7 @@ export function ModalFocus(props: ModalFocusProps): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({ noRing: { outlineWidth: 0 } })
+const styles = createStyles({ noRing: { outlineWidth: 0 } })
 
 Coverable satisfies CoverableComponent
 ModalFocus satisfies ModalFocusComponent

@@ -4,7 +4,7 @@
  * The list is virtualised: only the rows near the screen are built.
  */
 import { useCallback, type ReactNode } from 'react'
-import { StyleSheet, View, type ListRenderItem } from 'react-native'
+import { View, type ListRenderItem } from 'react-native'
 import { consolePrint } from '../core/log/console'
 import { useWatch } from '../core/providers/react'
 import type { AccessHistory } from '../model/access_history'
@@ -14,6 +14,7 @@ import { AccessHistoryTile } from './access_history_tile'
 import type { ListViewController } from './list_scroll_controller'
 import { RefreshableList } from './refreshable_list'
 import { useIsDarkMode } from './theme_flag'
+import { createStyles } from '../platform/style_sheet'
 
 /** Whether the chips hide this entry: granted ones without "Granted", denied without "Denied". */
 export function isHiddenEntry(
@@ -74,7 +75,7 @@ export function AccessHistoryList(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   hidden: { width: 0, height: 0 },
   list: { paddingVertical: 6 },
 })

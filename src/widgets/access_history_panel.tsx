@@ -7,6 +7,7 @@ import { AccessHistoryList } from './access_history_list'
 import { FilterChip } from './filter_chip'
 import { useListPageController } from './list_page_scroll'
 import { useIsDarkMode } from './theme_flag'
+import { createStyles } from '../platform/style_sheet'
 
 export function AccessHistoryPanel(props: {
   onRefresh: () => Promise<void>
@@ -51,7 +52,7 @@ export function AccessHistoryPanel(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   panel: { flex: 1 },
   chips: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
   divider: { height: StyleSheet.hairlineWidth },

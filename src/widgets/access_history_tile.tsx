@@ -1,12 +1,13 @@
 import MaterialIcons from './icons'
 import { memo, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { monthDayYearTime } from '../logic/date_text'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { AccessHistory } from '../model/access_history'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { containerDecoration } from './container_decoration'
+import { createStyles } from '../platform/style_sheet'
 
 /** The outcome icon of a grant type: granted, denied, no outcome; others have none. */
 export function GrantTypeIcon(props: { grantType: number }): ReactNode {
@@ -61,7 +62,7 @@ export const AccessHistoryTile = memo(function AccessHistoryTile(props: {
   )
 })
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,10 +3,11 @@
  * text buttons at the bottom right.
  */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useSelect } from '../core/providers/react'
 import { themeProvider } from '../providers/theme_notifier'
+import { createStyles } from '../platform/style_sheet'
 
 export interface DialogAction {
   readonly label: string
@@ -49,7 +50,7 @@ export function AlertDialogView(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   dialog: {
     borderRadius: 4,
     paddingTop: 20,

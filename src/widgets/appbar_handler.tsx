@@ -4,7 +4,7 @@
  */
 import MaterialIcons from './icons'
 import { useCallback, useEffect, useRef, type ReactNode } from 'react'
-import { Animated, Easing, Pressable, StyleSheet } from 'react-native'
+import { Animated, Easing, Pressable } from 'react-native'
 import { useWatch } from '../core/providers/react'
 import { PageType, toProperString } from '../model/page_type'
 import { currentNavigator, showDialog } from '../navigation/routes'
@@ -12,6 +12,7 @@ import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { DrawerAppBar, type DrawerAppBarProps } from './drawer_app_bar'
 import { ReaderHelpDialog } from './reader_help_dialog'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
+import { createStyles } from '../platform/style_sheet'
 
 /** One slide of the help dialog's hand. */
 export const HAND_SLIDE_MS = 1300
@@ -85,6 +86,6 @@ export function AppBarHandler(props: DrawerAppBarProps): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   action: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },
 })

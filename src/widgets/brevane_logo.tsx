@@ -1,7 +1,8 @@
 import { useEffect, type ReactNode } from 'react'
-import { Image, StyleSheet, View } from 'react-native'
+import { Image, View } from 'react-native'
 import { servedLogo } from './served_logo'
 import { LOGO_AREA } from './brevane_logo_area'
+import { createStyles } from '../platform/style_sheet'
 
 /** The maker's logo on a full-screen white area: shown while the app starts and checks its state. */
 export function BrevaneLogo(): ReactNode {
@@ -19,7 +20,7 @@ export function BrevaneLogo(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   area: LOGO_AREA,
   // The image is 1200x480; three quarters of the width keeps it clear of the edges on any phone.
   image: { width: '75%', maxWidth: 480, aspectRatio: 1200 / 480 },

@@ -5,9 +5,10 @@
  * launch for a picture that the browser already holds and that never changes its size.
  */
 import { useEffect, type CSSProperties, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { servedLogo } from './served_logo'
 import { LOGO_AREA } from './brevane_logo_area'
+import { createStyles } from '../platform/style_sheet'
 
 export function BrevaneLogo(): ReactNode {
   useEffect(() => servedLogo.takeOver(), [])
@@ -30,6 +31,6 @@ const IMAGE: CSSProperties = {
   objectFit: 'contain',
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   area: LOGO_AREA,
 })

@@ -3,7 +3,7 @@
  * form in the tile, whose height grows and shrinks over 400 ms on the fast-out-slow-in curve.
  */
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native'
+import { Animated, Easing, Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { CardResponse } from '../model/card_response'
@@ -12,6 +12,7 @@ import { themeFontFamily } from '../providers/theme_notifier'
 import { ChangePinTile } from './change_pin_tile'
 import { containerDecoration } from './container_decoration'
 import { NewPinTile } from './new_pin_tile'
+import { createStyles } from '../platform/style_sheet'
 
 export const RESIZE_MS = 400
 export const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1)
@@ -98,7 +99,7 @@ export function CardTile(props: { card: CardResponse; isDarkMode: boolean }): Re
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   tile: {
     width: '95%',
     alignSelf: 'center',

@@ -4,13 +4,14 @@
  */
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useWatch } from '../core/providers/react'
 import type { PageType } from '../model/page_type'
 import { themeProvider } from '../providers/theme_notifier'
 import { useDrawerControl } from './drawer_control'
 import { useSafeInsets } from './safe_area'
+import { createStyles } from '../platform/style_sheet'
 
 /** What the frame hands its app bar. */
 export interface DrawerAppBarProps {
@@ -79,7 +80,7 @@ export function DrawerAppBar(props: DrawerAppBarProps & { trailing?: ReactNode }
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   bar: { flexDirection: 'row', alignItems: 'center', elevation: 4 },
   menu: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 20 },

@@ -18,6 +18,7 @@ import { Coverable, ModalFocus } from '../platform/modal_layer'
 import { useSafeInsets } from './safe_area'
 import { webTouchAction } from './web_touch_action'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
+import { createStyles } from '../platform/style_sheet'
 
 const DURATION_MS = 250
 // Horizontal drags are the drawer's, never the browser's.
@@ -186,7 +187,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   frame: { flex: 1, userSelect: 'none' },
   content: { flex: 1 },
   scrim: { backgroundColor: 'black' },

@@ -5,7 +5,7 @@
  */
 import MaterialIcons from './icons'
 import { useEffect, type ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { errorText, type ProviderRef } from '../core/providers'
 import { useProviderRef, useWatch } from '../core/providers/react'
@@ -24,6 +24,7 @@ import { useDrawerControl } from './drawer_control'
 import { DRAWER_HIGHLIGHT } from './drawer_data'
 import { Showcase, ShowcaseKey, useShowcase } from './drawer_showcase'
 import { PhotoImage } from './photo_image'
+import { createStyles } from '../platform/style_sheet'
 
 export const SHOWCASE_BOX = 'cardholders_showcase'
 export const SHOWCASE_KEY = 'showcase_widgets'
@@ -225,7 +226,7 @@ function HeaderPageButton(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   header: { justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 12 },
   buttons: { position: 'absolute', top: 8, right: 8, flexDirection: 'row' },
   iconButton: { padding: 8 },

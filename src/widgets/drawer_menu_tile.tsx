@@ -1,6 +1,6 @@
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet } from 'react-native'
+import { Pressable } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { pageForDrawerIndex } from '../model/page_type'
@@ -9,6 +9,7 @@ import { currentViewProvider, pageFilterProvider } from '../providers/page_filte
 import { themeProvider } from '../providers/theme_notifier'
 import { DRAWER_HIGHLIGHT, type DrawerData } from './drawer_data'
 import { useDrawerControl } from './drawer_control'
+import { createStyles } from '../platform/style_sheet'
 
 /** "Access History" -> "AccessHistory": the entry's part of its test id. */
 export function drawerEntryTestId(title: string): string {
@@ -57,7 +58,7 @@ export function MenuListTile(props: { data: DrawerData }): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,11 +4,12 @@
  */
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet } from 'react-native'
+import { Pressable } from 'react-native'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { scrollControllerHandler, showScrollFab } from '../providers/list_limit_notifier'
 import { logger } from '../providers/logger_provider'
 import { useSafeInsets } from './safe_area'
+import { createStyles } from '../platform/style_sheet'
 
 export function ScrollToTopButton(): ReactNode {
   const ref = useProviderRef()
@@ -36,7 +37,7 @@ export function ScrollToTopButton(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   fab: {
     position: 'absolute',
     right: 16,

@@ -18,6 +18,7 @@ import { Text } from '../platform/scaled_text'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { useDrawerSettled } from './drawer_host'
+import { createStyles } from '../platform/style_sheet'
 
 export class ShowcaseKey {
   constructor(readonly name: string) {}
@@ -257,7 +258,7 @@ function Tooltip(props: { text: string; hole: Rect | null; screenWidth: number }
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   target: { alignSelf: 'flex-start' },
   dim: { position: 'absolute', backgroundColor: DIM },
   ring: { position: 'absolute', borderWidth: 2, borderColor: 'white' },

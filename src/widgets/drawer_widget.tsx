@@ -3,12 +3,13 @@
  * drawer opens, so the header's first-launch check runs on every opening.
  */
 import type { ReactNode } from 'react'
-import { ScrollView, StyleSheet, View } from 'react-native'
+import { ScrollView, View } from 'react-native'
 import { drawerEntries } from './drawer_data'
 import { DrawerMenuHeader } from './drawer_menu_header'
 import { MenuListTile } from './drawer_menu_tile'
 import { webTouchAction } from './web_touch_action'
 import { useIsDarkMode } from './theme_flag'
+import { createStyles } from '../platform/style_sheet'
 
 export function DrawerWidget(): ReactNode {
   const isDarkMode = useIsDarkMode()
@@ -34,7 +35,7 @@ export function DrawerWidget(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   drawer: { flex: 1 },
   list: { paddingVertical: 8 },
 })

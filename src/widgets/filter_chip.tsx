@@ -1,7 +1,8 @@
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet } from 'react-native'
+import { Pressable } from 'react-native'
 import { Text } from '../platform/scaled_text'
+import { createStyles } from '../platform/style_sheet'
 
 /** A toggle chip: a tick and a tinted background while selected. */
 export function FilterChip(props: {
@@ -38,7 +39,7 @@ export function FilterChip(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

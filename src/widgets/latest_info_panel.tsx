@@ -3,7 +3,7 @@
  * the full list. It follows its provider, so a fetch anywhere in the app updates it at once.
  */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { hourMinuteText } from '../logic/date_text'
@@ -15,6 +15,7 @@ import { latestMessageProvider } from '../providers/message_notifier'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { themeProvider } from '../providers/theme_notifier'
 import { containerDecoration } from './container_decoration'
+import { createStyles } from '../platform/style_sheet'
 
 interface PanelContent {
   readonly title: string
@@ -101,7 +102,7 @@ export function LatestInfoPanel(props: { status: LatestPanelStatus }): ReactNode
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   card: { alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontWeight: 'bold' },

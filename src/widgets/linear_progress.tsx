@@ -1,7 +1,8 @@
 /** A thin indeterminate progress bar: a blue segment sweeping over a white track. */
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { Animated, Easing, StyleSheet, View } from 'react-native'
+import { Animated, Easing, View } from 'react-native'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
+import { createStyles } from '../platform/style_sheet'
 
 export function LinearProgress(props: { testID?: string }): ReactNode {
   const t = useRef(new Animated.Value(0)).current
@@ -32,7 +33,7 @@ export function LinearProgress(props: { testID?: string }): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   track: { height: 4, backgroundColor: 'white', overflow: 'hidden', alignSelf: 'stretch' },
   bar: { height: 4, backgroundColor: '#2196F3' },
 })

@@ -4,7 +4,7 @@
  */
 import MaterialIcons from './icons'
 import { useEffect, useRef, type ReactNode } from 'react'
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native'
+import { Animated, Easing, Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { MessageHistory } from '../model/message_history'
@@ -12,6 +12,7 @@ import { themeFontFamily } from '../providers/theme_notifier'
 import { accessTimeText } from './access_history_tile'
 import { containerDecoration } from './container_decoration'
 import { useTileExpanded } from './message_tile_expansion'
+import { createStyles } from '../platform/style_sheet'
 
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1)
 export const MESSAGE_TILE_ANIMATION_MS = 400
@@ -119,7 +120,7 @@ export function MessageTile(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

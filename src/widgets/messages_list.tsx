@@ -3,7 +3,7 @@
  * received; virtualised, with pull to refresh.
  */
 import { useCallback, useMemo, type ReactNode } from 'react'
-import { StyleSheet, type ListRenderItem } from 'react-native'
+import { type ListRenderItem } from 'react-native'
 import { useWatch } from '../core/providers/react'
 import type { MessageHistory } from '../model/message_history'
 import { listLimitProvider } from '../providers/list_limit_notifier'
@@ -13,6 +13,7 @@ import { MessageTile } from './message_tile'
 import { messageKeys, TileExpansionContext, useTileExpansionStore } from './message_tile_expansion'
 import { RefreshableList } from './refreshable_list'
 import { useIsDarkMode } from './theme_flag'
+import { createStyles } from '../platform/style_sheet'
 
 export const MESSAGES_NOT_LOADED = 'Messages could not be loaded. Pull down to try again.'
 
@@ -63,6 +64,6 @@ export function MessagesList(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   list: { paddingBottom: 8 },
 })

@@ -14,6 +14,7 @@ import {
   type StyleProp,
 } from 'react-native'
 import { encodeBase64 } from '../platform/base64'
+import { createStyles } from '../platform/style_sheet'
 
 const defaultProfile = require('../../assets/images/defaultprofile.jpg') as ImageSourcePropType
 
@@ -73,7 +74,7 @@ export function PhotoImage(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   wrap: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   progress: { position: 'absolute' },
 })

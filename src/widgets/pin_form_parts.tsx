@@ -1,8 +1,9 @@
 /** What both PIN forms are made of: a labelled numeric field and the SUBMIT / CANCEL row. */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { TextInput } from '../platform/scaled_text_input'
+import { createStyles } from '../platform/style_sheet'
 
 /** What a PIN field keeps of a typed or pasted text: its digits (0-9), in order. */
 export function pinDigits(text: string): string {
@@ -72,7 +73,7 @@ export function PinFormButtons(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   field: { marginBottom: 8 },
   label: { fontSize: 12 },
   input: { fontSize: 16, paddingVertical: 6, borderBottomWidth: 1 },

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { Pressable, ScrollView, StyleSheet } from 'react-native'
+import { Pressable, ScrollView } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { PageType } from '../model/page_type'
@@ -7,6 +7,7 @@ import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { ProfileTile } from './profile_tile'
+import { createStyles } from '../platform/style_sheet'
 
 /** The cardholder's name, e-mail and phone, and the way to their cards. */
 export function ProfileDetailWidget(): ReactNode {
@@ -33,7 +34,7 @@ export function ProfileDetailWidget(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   list: { paddingVertical: 8 },
   button: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 12, marginTop: 4 },
   buttonText: { color: '#2196F3', fontWeight: 'bold', fontSize: 15, fontFamily: themeFontFamily },

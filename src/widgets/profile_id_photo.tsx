@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { useWatch } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { idPhotoProvider } from '../providers/profile_notifier'
 import { containerDecoration } from './container_decoration'
 import { PhotoImage } from './photo_image'
 import { useIsDarkMode } from './theme_flag'
+import { createStyles } from '../platform/style_sheet'
 
 /** The ID photo in a card, or the default picture while there is no decodable photo. */
 export function IdPhotoWidget(): ReactNode {
@@ -25,6 +26,6 @@ export function IdPhotoWidget(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   card: { alignSelf: 'center', alignItems: 'center', justifyContent: 'center', marginVertical: 8 },
 })

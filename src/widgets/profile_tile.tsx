@@ -1,12 +1,13 @@
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useWatch } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { themeProvider } from '../providers/theme_notifier'
 import { containerDecoration } from './container_decoration'
 import type { MaterialIconName } from './drawer_data'
+import { createStyles } from '../platform/style_sheet'
 
 /** One row of the profile details: an icon, then the text ("No Value" when it is empty). */
 export function ProfileTile(props: {
@@ -37,7 +38,7 @@ export function ProfileTile(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,10 +4,11 @@
  * the web, so this wrapper stands in for it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
-import { ActivityIndicator, Animated, PanResponder, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Animated, PanResponder, View } from 'react-native'
 import { useRefreshRunner, type PullToRefreshProps } from './pull_to_refresh_shared'
 import { webTouchAction } from './web_touch_action'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
+import { createStyles } from '../platform/style_sheet'
 
 export type { PullToRefreshProps, PullToRefreshRender } from './pull_to_refresh_shared'
 
@@ -107,7 +108,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   wrap: { flex: 1, userSelect: 'none' },
   indicator: { position: 'absolute', top: -20, left: 0, right: 0, alignItems: 'center' },
   bubble: {

@@ -5,9 +5,10 @@
  */
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
-import { Animated, StyleSheet, View } from 'react-native'
+import { Animated, View } from 'react-native'
 import { AlertDialogView } from './alert_dialog_view'
 import { useIsDarkMode } from './theme_flag'
+import { createStyles } from '../platform/style_sheet'
 
 export const READER_HELP_TEXT =
   "To pulse a reader, swipe a tile to the right and tap on the 'Pulse' button"
@@ -41,6 +42,6 @@ export function ReaderHelpDialog(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   track: { marginTop: 16, width: HAND_SIZE * (HAND_TRAVEL + 1), alignSelf: 'center' },
 })

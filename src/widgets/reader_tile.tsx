@@ -1,11 +1,12 @@
 /** One reader in the readers list: its name as the tile's title. */
 import type { ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useWatch } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { themeProvider } from '../providers/theme_notifier'
 import { containerDecoration } from './container_decoration'
+import { createStyles } from '../platform/style_sheet'
 
 export function ReaderTile(props: { commonName: string }): ReactNode {
   const theme = useWatch(themeProvider)
@@ -35,7 +36,7 @@ export function ReaderTile(props: { commonName: string }): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   tile: { justifyContent: 'center', borderRadius: 0, boxShadow: 'none' },
   title: { fontWeight: '500' },
 })

@@ -7,7 +7,7 @@
  */
 import MaterialIcons from './icons'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
@@ -15,6 +15,7 @@ import { ostrelReadersProvider } from '../providers/readers_notifier'
 import { themeProvider } from '../providers/theme_notifier'
 import { useListFetch } from './list_fetch'
 import { ReadersList } from './readers_list'
+import { createStyles } from '../platform/style_sheet'
 
 export const NO_READERS_TEXT = 'You are not permitted to pulse (momentarily unlock) any doors'
 
@@ -122,7 +123,7 @@ export function ReaderListView(props: { fetchOnOpen: boolean }): ReactNode {
   return <ReadersProgress build={{}} run={getAllReaders} retry={failed ? fetchAndNote : null} />
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: { textAlign: 'center', marginTop: 12 },
   retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 10 },

@@ -6,7 +6,7 @@
  */
 import MaterialIcons from './icons'
 import { useCallback, useMemo, useRef, type ReactNode } from 'react'
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native'
+import { FlatList, Pressable, View, type ListRenderItem } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useProviderRef } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
@@ -17,6 +17,7 @@ import { useStoredScrollOffset } from './list_page_scroll'
 import { ListViewController } from './list_scroll_controller'
 import { ReaderTile } from './reader_tile'
 import { SwipeCloseGroup, SwipeCloseGroupContext, SwipeRevealTile } from './swipe_reveal_tile'
+import { createStyles } from '../platform/style_sheet'
 
 const STORAGE_KEY = 'readers'
 const PULSE_FAILED_MS = 6000
@@ -110,7 +111,7 @@ const INITIAL_TILES = 14
 
 const readerKey = (reader: OstrelReader, index: number): string => reader.key || `#${index}`
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   pulse: { flex: 1, backgroundColor: '#2196F3', alignItems: 'center', justifyContent: 'center' },
   pulseText: { color: 'white', fontSize: 14, marginTop: 2 },
 })

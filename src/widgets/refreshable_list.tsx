@@ -6,7 +6,6 @@ import type { ReactNode } from 'react'
 import {
   FlatList,
   ScrollView,
-  StyleSheet,
   type ListRenderItem,
   type StyleProp,
   type ViewStyle,
@@ -17,6 +16,7 @@ import { themeFontFamily } from '../providers/theme_notifier'
 import { useStoredScrollOffset } from './list_page_scroll'
 import type { ListViewController } from './list_scroll_controller'
 import { PullToRefresh } from './pull_to_refresh'
+import { createStyles } from '../platform/style_sheet'
 
 export function RefreshableList<T>(props: {
   controller: ListViewController
@@ -97,7 +97,7 @@ export function RefreshableList<T>(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   empty: { alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 16, fontFamily: themeFontFamily, textAlign: 'center', margin: 24 },
 })

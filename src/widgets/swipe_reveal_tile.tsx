@@ -16,8 +16,9 @@ import {
   useState,
   type ReactNode,
 } from 'react'
-import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native'
+import { Animated, Easing, PanResponder, View } from 'react-native'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
+import { createStyles } from '../platform/style_sheet'
 
 /** Closes every tile registered with it. */
 export class SwipeCloseGroup {
@@ -131,7 +132,7 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   // No text selection while dragging with a mouse.
   frame: { overflow: 'hidden', userSelect: 'none' },
   action: { position: 'absolute', top: 0, bottom: 0, left: 0 },

@@ -5,7 +5,7 @@
  */
 import MaterialIcons from './icons'
 import { useState, type ReactNode } from 'react'
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native'
+import { Image, Pressable, View, type ImageSourcePropType } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { initialWindowMetrics } from 'react-native-safe-area-context'
 import { errorText, type ProviderContainer, type ProviderRef } from '../core/providers'
@@ -21,6 +21,7 @@ import { localNotificationsPlugin } from '../providers/push_service_provider'
 import { containerDecoration } from './container_decoration'
 import { photoUri } from './photo_image'
 import { servedLogo } from './served_logo'
+import { createStyles } from '../platform/style_sheet'
 
 const logo: ImageSourcePropType = servedLogo.source
 
@@ -154,7 +155,7 @@ const safeArea = {
   paddingRight: insets?.right ?? 0,
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   sheet: { flex: 1, overflow: 'hidden', borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
   fill: { flex: 1 },
   header: {

@@ -4,7 +4,7 @@
  * error text.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { useProviderRef } from '../../core/providers/react'
 import { accessHistoryEventsProvider } from '../../providers/access_history_notifiers'
@@ -12,6 +12,7 @@ import { AccessHistoryPanel } from '../../widgets/access_history_panel'
 import { LinearProgress } from '../../widgets/linear_progress'
 import { useListFetch } from '../../widgets/list_fetch'
 import { useIsDarkMode } from '../../widgets/theme_flag'
+import { createStyles } from '../../platform/style_sheet'
 
 type FetchState = 'loading' | 'done' | 'error'
 
@@ -52,6 +53,6 @@ export function AccessHistoryPage(): ReactNode {
   return <AccessHistoryPanel onRefresh={pullAccessHistoryData} loadFailed={failed} />
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 })

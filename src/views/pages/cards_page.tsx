@@ -4,13 +4,14 @@
  */
 import MaterialIcons from '../../widgets/icons'
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, ScrollView, View } from 'react-native'
 import { useProviderRef, useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { cardsProvider } from '../../providers/card_notifier'
 import { CardTile } from '../../widgets/card_tile'
 import { itemKeys } from '../../widgets/item_keys'
 import { useIsDarkMode } from '../../widgets/theme_flag'
+import { createStyles } from '../../platform/style_sheet'
 
 function CardsList(): ReactNode {
   const cards = useWatch(cardsProvider)
@@ -71,6 +72,6 @@ export function CardsPage(): ReactNode {
   return <CardsProgress build={{}} fetch={fetch} />
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 })

@@ -6,11 +6,12 @@
  * renders in its first frame.
  */
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react'
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Pressable, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { errorText } from '../../core/providers'
 import { useProviderRef } from '../../core/providers/react'
 import { logger } from '../../providers/logger_provider'
+import { createStyles } from '../../platform/style_sheet'
 
 export type Loader<T> = () => T | Promise<T>
 
@@ -113,7 +114,7 @@ export function deferredView<P extends object>(
   return DeferredView
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: '#9E9E9E', fontSize: 16, textAlign: 'center' },
   retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 10 },

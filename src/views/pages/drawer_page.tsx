@@ -4,7 +4,7 @@
  * three page storage buckets, lives until something replaces it.
  */
 import { useMemo, useRef, useState, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { useBackHandlerWhile } from '../../navigation/route_back'
@@ -20,6 +20,7 @@ import { useSafeInsets } from '../../widgets/safe_area'
 import { DrawerBodyView, type DrawerBuckets } from './drawer_body'
 import { LazyDrawerPanel } from './lazy_pages'
 import { registeredAppBar } from './page_registry'
+import { createStyles } from '../../platform/style_sheet'
 
 export const APP_BAR_HEIGHT = 60
 /** The drawer's share of the screen width recorded at launch. */
@@ -88,7 +89,7 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   frame: { flex: 1 },
   body: { flex: 1 },
 })

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { addSystemBackListener } from '../../platform/system_back'
+import { createStyles } from '../../platform/style_sheet'
 
 /**
  * The only page left when start-up failed: it names the error and offers no way on. The system
@@ -16,7 +17,7 @@ export function FailedInitializationView(props: { message: string }): ReactNode 
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: {
     ...StyleSheet.absoluteFill,
     backgroundColor: '#ffffff',

@@ -4,7 +4,7 @@
  */
 import MaterialIcons from '../../widgets/icons'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { TextInput } from '../../platform/scaled_text_input'
 import { consolePrint } from '../../core/log/console'
@@ -28,6 +28,7 @@ import {
   type TextEditingValue,
 } from './code_format'
 import { displayCertHelpDialog, displayCertRemovalAlertDialog } from './getcert_dialogs'
+import { createStyles } from '../../platform/style_sheet'
 
 const SUBMIT_BLUE = '#0067A5'
 const BLUE = '#2196F3'
@@ -197,7 +198,7 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   scroll: { flexGrow: 1, justifyContent: 'flex-end', alignItems: 'center', paddingTop: 40 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24 },
   field: { marginTop: 8 },

@@ -4,7 +4,7 @@
  */
 import MaterialIcons from '../../widgets/icons'
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, ScrollView, View } from 'react-native'
 import { useContainer, useWatch } from '../../core/providers/react'
 import { loadHomePageFuture, PageRef } from '../../logic/home_fetches'
 import { WidgetSizing } from '../../logic/widget_sizing'
@@ -12,6 +12,7 @@ import { LatestPanelStatus } from '../../model/latest_panel_status'
 import { LatestInfoPanel } from '../../widgets/latest_info_panel'
 import { PullToRefresh } from '../../widgets/pull_to_refresh'
 import { preloadLazyPages } from './lazy_pages'
+import { createStyles } from '../../platform/style_sheet'
 
 export function HomePage(): ReactNode {
   const container = useContainer()
@@ -66,7 +67,7 @@ export function HomePage(): ReactNode {
   })
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { alignItems: 'center', flexGrow: 1 },
 })

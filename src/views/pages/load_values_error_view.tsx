@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { addSystemBackListener } from '../../platform/system_back'
 import { WidgetSizing } from '../../logic/widget_sizing'
+import { createStyles } from '../../platform/style_sheet'
 
 /**
  * Shown by the splash when its launch checks failed. It has no buttons and swallows the system
@@ -21,7 +22,7 @@ export function LoadValuesErrorView(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -4,7 +4,7 @@
  * error text; one that fails otherwise with nothing held says the messages could not be loaded.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { errorText } from '../../core/providers'
 import { useProviderRef } from '../../core/providers/react'
@@ -15,6 +15,7 @@ import { useListFetch } from '../../widgets/list_fetch'
 import { useListPageController } from '../../widgets/list_page_scroll'
 import { MessagesList } from '../../widgets/messages_list'
 import { useIsDarkMode } from '../../widgets/theme_flag'
+import { createStyles } from '../../platform/style_sheet'
 
 type DownloadState =
   { status: 'loading' } | { status: 'done' } | { status: 'error'; error: unknown }
@@ -62,7 +63,7 @@ export function MessagesPage(): ReactNode {
   return <View style={styles.page}>{content}</View>
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 })

@@ -4,7 +4,7 @@
  * enrolment instead.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { errorText, type ProviderRef } from '../../core/providers'
 import { useProviderRef, useWatch } from '../../core/providers/react'
@@ -17,6 +17,7 @@ import { themeProvider } from '../../providers/theme_notifier'
 import { LinearProgress } from '../../widgets/linear_progress'
 import { ProfileDetailWidget } from '../../widgets/profile_details'
 import { IdPhotoWidget } from '../../widgets/profile_id_photo'
+import { createStyles } from '../../platform/style_sheet'
 
 type LoadState = { status: 'loading' } | { status: 'done' } | { status: 'error'; error: unknown }
 
@@ -102,7 +103,7 @@ export function ProfilePage(props: { fetchProfileOnLoad: boolean }): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1, justifyContent: 'center' },
   details: { flexShrink: 1 },

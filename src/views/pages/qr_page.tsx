@@ -5,7 +5,7 @@
  * forgets the code.
  */
 import { useCallback, useEffect, useRef, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { errorText } from '../../core/providers'
 import { useProviderRef, useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../logic/widget_sizing'
@@ -24,6 +24,7 @@ import {
   scanNewQrCode,
   submitQrLogin,
 } from './qr_page_logic'
+import { createStyles } from '../../platform/style_sheet'
 
 /** The scanner's share of the screen height recorded at launch. */
 export const SCANNER_HEIGHT_FACTOR = 0.77
@@ -109,7 +110,7 @@ export function QrPage(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { flex: 1 },
   lower: { flex: 1, minHeight: 72 },
 })

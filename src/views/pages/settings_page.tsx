@@ -3,7 +3,7 @@
  * removal, dark mode, the Android-only NFC choice, and the app version.
  */
 import { useMemo, useRef, type ReactNode } from 'react'
-import { ScrollView, StyleSheet, View } from 'react-native'
+import { ScrollView, View } from 'react-native'
 import type { ProviderRef } from '../../core/providers'
 import { useProviderRef, useWatch } from '../../core/providers/react'
 import { RemoveCertPayload } from '../../logic/removeCardholderCert_logic'
@@ -21,6 +21,7 @@ import { ServiceInactiveSetting } from '../../widgets/settings/service_inactive_
 import { VersionInfo } from '../../widgets/settings/version_info'
 import { ViewLogsContainer } from '../../widgets/settings/view_logs_container'
 import { useIsDarkMode } from '../../widgets/theme_flag'
+import { createStyles } from '../../platform/style_sheet'
 
 /** The stored expiry for display; "" when there is none or it cannot be read. */
 export function getCertExpiryString(ref: ProviderRef): Promise<string> {
@@ -72,7 +73,7 @@ export function SettingsPage(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { flex: 1 },
   list: { paddingBottom: 24 },
 })

@@ -6,6 +6,7 @@ import { Text } from '../../platform/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
 import { containerDecoration } from '../container_decoration'
+import { createStyles } from '../../platform/style_sheet'
 
 export function QrResultPanel(props: {
   loggedIn: boolean
@@ -61,7 +62,7 @@ export function QrResultPanel(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   text: { fontSize: 22, marginTop: 8, marginBottom: 24, textAlign: 'center' },

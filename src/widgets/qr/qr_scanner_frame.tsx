@@ -5,6 +5,7 @@
 import type { ComponentType, ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import type { QrViewController, QrViewProps } from '../../platform/qr_scanner'
+import { createStyles } from '../../platform/style_sheet'
 
 const DIM = 'rgba(0, 0, 0, 0.5)'
 const FRAME_COLOUR = '#F44336'
@@ -42,7 +43,7 @@ export function QrScannerFrame(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   dim: { position: 'absolute', backgroundColor: DIM },
   cutOut: {
     position: 'absolute',

@@ -1,10 +1,11 @@
 /** The SUBMIT button under the scanner, once a code has been scanned. */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { themeFontFamily } from '../../providers/theme_notifier'
 import { useIsDarkMode } from '../theme_flag'
 import { containerDecoration } from '../container_decoration'
+import { createStyles } from '../../platform/style_sheet'
 
 export function QrSubmitButton(props: { onPress: () => void; width: number }): ReactNode {
   const isDark = useIsDarkMode()
@@ -22,7 +23,7 @@ export function QrSubmitButton(props: { onPress: () => void; width: number }): R
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   button: { alignItems: 'center', paddingVertical: 14 },
   text: { color: '#2196F3', fontSize: 18, fontFamily: themeFontFamily, letterSpacing: 1 },

@@ -1,11 +1,12 @@
 /** The certificate's expiry, from a lookup the page starts on each of its builds. */
 import MaterialIcons from '../icons'
 import { useEffect, useState, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
 import { LinearProgress } from '../linear_progress'
+import { createStyles } from '../../platform/style_sheet'
 
 type Lookup = { status: 'pending' } | { status: 'done'; text: string } | { status: 'error' }
 
@@ -40,7 +41,7 @@ export function CertExpiryRow(props: { expiry: Promise<string> }): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   row: { flexDirection: 'row', alignItems: 'center', paddingTop: 8 },
   text: { fontSize: 15 },
   value: { marginLeft: 8, flexShrink: 1 },

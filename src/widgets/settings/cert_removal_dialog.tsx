@@ -6,12 +6,13 @@
  */
 import MaterialIcons from '../icons'
 import { useState, type ReactNode } from 'react'
-import { ActivityIndicator, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { useProviderRef, useWatch } from '../../core/providers/react'
 import { RemoveCertPayload, removeCertFuture } from '../../logic/removeCardholderCert_logic'
 import { AlertDialogView } from '../alert_dialog_view'
 import { useIsDarkMode } from '../theme_flag'
+import { createStyles } from '../../platform/style_sheet'
 
 /** The page's removal payload, which the dialog reads and replaces. */
 export interface RemovalPayloadHolder {
@@ -71,7 +72,7 @@ export function CertRemovalDialog(props: {
   })
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   box: { borderRadius: 4, padding: 24, minWidth: 280, alignItems: 'center' },
   running: { fontWeight: 'bold', textAlign: 'center', fontSize: 16, marginBottom: 16 },
 })

@@ -1,11 +1,12 @@
 /** The certificate card: its title with "CLEAR", and the expiry below. */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeFontFamily, themeProvider } from '../../providers/theme_notifier'
 import { containerDecoration } from '../container_decoration'
 import { CertExpiryRow } from './cert_expiry_row'
+import { createStyles } from '../../platform/style_sheet'
 
 export function CertificateCard(props: {
   expiry: Promise<string>
@@ -28,7 +29,7 @@ export function CertificateCard(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   card: { marginHorizontal: 12, marginVertical: 10, padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 18 },

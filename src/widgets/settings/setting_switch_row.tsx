@@ -1,9 +1,10 @@
 /** A settings row: a label and, at its end, a switch with a green (on) or red (off) thumb. */
 import type { ReactNode } from 'react'
-import { StyleSheet, Switch, View } from 'react-native'
+import { Switch, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
+import { createStyles } from '../../platform/style_sheet'
 
 const ON = '#4CAF50'
 const OFF = '#F44336'
@@ -37,7 +38,7 @@ export function SettingSwitchRow(props: {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   row: {
     flexDirection: 'row',
     alignItems: 'center',

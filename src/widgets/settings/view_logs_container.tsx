@@ -1,11 +1,12 @@
 /** "VIEW LOGS": opens the in-app log over the current page. */
 import type { ReactNode } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
+import { Pressable, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { appPages } from '../../navigation/app_pages'
 import { navigatorKey } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'
 import { themeFontFamily } from '../../providers/theme_notifier'
+import { createStyles } from '../../platform/style_sheet'
 
 function openLogConsole(): void {
   const nav = navigatorKey.currentState
@@ -24,7 +25,7 @@ export function ViewLogsContainer(): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   box: { alignItems: 'center', paddingVertical: 12 },
   text: { color: '#2196F3', fontFamily: themeFontFamily, fontSize: 16, padding: 8 },
 })
