@@ -47,7 +47,8 @@ export interface DrawerHostProps {
 
 export function DrawerHost(props: DrawerHostProps): ReactNode {
   const { open, onOpenChange, width } = props
-  const progress = useRef(new Animated.Value(0)).current
+  // Made once: `useRef(new Animated.Value(0))` would build and drop a value on every render.
+  const [progress] = useState(() => new Animated.Value(0))
   const [mounted, setMounted] = useState(open)
   const [settled, setSettled] = useState(false)
   const openRef = useRef(open)
@@ -139,15 +140,20 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
   )
 
   const insets = useSafeInsets()
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] })
-  const scrimOpacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.54] })
+  // Only a drawn drawer follows the progress: while it is closed the frame builds no animated nodes.
+  const moving = mounted
+    ? {
+        translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }),
+        scrimOpacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 0.54] }),
+      }
+    : null
 
   return (
     <View style={[styles.frame, PAN_Y]} testID="drawer-frame" {...edgeResponder.panHandlers}>
       <Coverable covered={open} style={styles.content}>
         {props.children}
       </Coverable>
-      {mounted ? (
+      {moving ? (
         <ModalFocus
           active={open}
           label="Navigation menu"
@@ -156,7 +162,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
           pointerEvents="box-none"
         >
           <Animated.View
-            style={[StyleSheet.absoluteFill, styles.scrim, { opacity: scrimOpacity }]}
+            style={[StyleSheet.absoluteFill, styles.scrim, { opacity: moving.scrimOpacity }]}
             pointerEvents={open ? 'auto' : 'none'}
           >
             <Pressable
@@ -173,7 +179,7 @@ export function DrawerHost(props: DrawerHostProps): ReactNode {
               styles.panel,
               PAN_Y,
               { width, paddingTop: insets.top, paddingBottom: insets.bottom },
-              { paddingLeft: insets.left, transform: [{ translateX }] },
+              { paddingLeft: insets.left, transform: [{ translateX: moving.translateX }] },
             ]}
             {...panelResponder.panHandlers}
           >
