@@ -28,7 +28,7 @@ export function AppShell(): ReactNode {
   return (
     <View style={[styles.shell, { backgroundColor: themeData.canvasColor }]} testID="app-shell">
       <StatusBar style={themeData.brightness === 'dark' ? 'light' : 'dark'} />
-      <RootNavigator initialRoute={splashRoute} />
+      <RootNavigator initialRoute={splashRoute} rebuild={themeData} />
     </View>
   )
 }

@@ -1,12 +1,15 @@
-import { useRef, useSyncExternalStore, type ReactNode } from 'react'
+import { memo, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useSafeInsets } from '../widgets/safe_area'
 import { rootMessenger } from './messenger'
 import { createStyles } from '../platform/style_sheet'
 
-/** Shows the current snack bar (floating, swipe down to dismiss) and the current toast. */
-export function MessengerHost(): ReactNode {
+/**
+ * Shows the current snack bar (floating, swipe down to dismiss) and the current toast. It follows
+ * the messenger alone, so a change of the route stack does not draw it again.
+ */
+export const MessengerHost = memo(function MessengerHost(): ReactNode {
   const snack = useSyncExternalStore(
     (cb) => rootMessenger.subscribe(cb),
     () => rootMessenger.current,
@@ -18,14 +21,14 @@ export function MessengerHost(): ReactNode {
     () => rootMessenger.toast,
   )
   const { bottom } = useSafeInsets()
-  const responder = useRef(
+  const [responder] = useState(() =>
     PanResponder.create({
       onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
       onPanResponderRelease: (_e, g) => {
         if (g.dy > 20) rootMessenger.hideCurrentSnackBar()
       },
     }),
-  ).current
+  )
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {toast ? (
@@ -59,7 +62,7 @@ export function MessengerHost(): ReactNode {
       ) : null}
     </View>
   )
-}
+})
 
 const styles = createStyles({
   toastWrap: { position: 'absolute', bottom: 80, left: 0, right: 0, alignItems: 'center' },

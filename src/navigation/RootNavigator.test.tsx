@@ -87,3 +87,27 @@ describe('a page that replaces another', () => {
     expect(mounts).toEqual(['old', 'new'])
   })
 })
+
+test('a page is drawn again for the shell (`rebuild`), not for the stack changing around it', async () => {
+  const renders = { below: 0, over: 0 }
+  function Counted(props: { name: keyof typeof renders }) {
+    renders[props.name]++
+    return <Text>{props.name}</Text>
+  }
+  const initialRoute = () => pageRoute(() => <Counted name="below" />, { transition: 'none' })
+  const view = await render(<RootNavigator initialRoute={initialRoute} rebuild="dark" />)
+  const nav = navigatorKey.currentState as NavigatorState
+  expect(renders).toEqual({ below: 1, over: 0 })
+
+  // A page pushed over it and popped again, a dialog over it: the page under them stays as drawn.
+  await act(
+    async () => void nav.push(pageRoute(() => <Counted name="over" />, { transition: 'none' })),
+  )
+  await act(async () => void nav.pop())
+  await act(async () => void layers.dialog(nav))
+  expect(renders).toEqual({ below: 1, over: 1 })
+
+  // The shell's theme changed: every page is built again.
+  await view.rerender(<RootNavigator initialRoute={initialRoute} rebuild="light" />)
+  expect(renders).toEqual({ below: 2, over: 1 })
+})

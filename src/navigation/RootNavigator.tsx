@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import {
   Animated,
   PanResponder,
@@ -18,8 +18,15 @@ import { navigatorKey, rootNavigator, type AppRoute, type NavigatorState } from 
 import { NATIVE_DRIVER } from '../platform/animation_driver'
 import { createStyles } from '../platform/style_sheet'
 
-/** The root navigator: renders the route stack, the barrier of dialogs and sheets, snack bars. */
-export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNode {
+/**
+ * The root navigator: renders the route stack, the barrier of dialogs and sheets, snack bars. A
+ * page is drawn again when its own state or what it watches changes, and when `rebuild` changes
+ * (the shell's theme), not when the stack around it changes.
+ */
+export function RootNavigator(props: {
+  initialRoute: () => AppRoute
+  rebuild?: unknown
+}): ReactNode {
   const [nav] = useState<NavigatorState>(() => {
     const n = rootNavigator()
     if (!n.routes.length) n.push(props.initialRoute())
@@ -47,6 +54,7 @@ export function RootNavigator(props: { initialRoute: () => AppRoute }): ReactNod
               nav={nav}
               isTop={i === drawn.length - 1}
               onSlideEnd={slideEnded}
+              rebuild={props.rebuild}
             />
           </View>
         </Coverable>
@@ -61,10 +69,12 @@ function RouteView(props: {
   nav: NavigatorState
   isTop: boolean
   onSlideEnd: (route: AppRoute) => void
+  rebuild: unknown
 }): ReactNode {
   const { route, nav } = props
   const insets = useSafeInsets()
-  if (route.kind === 'page') return <PageView route={route} onSlideEnd={props.onSlideEnd} />
+  if (route.kind === 'page')
+    return <PageView route={route} onSlideEnd={props.onSlideEnd} rebuild={props.rebuild} />
   return (
     <ModalFocus active style={StyleSheet.absoluteFill} testID={`route-${route.kind}`}>
       <Pressable
@@ -97,7 +107,14 @@ function RouteView(props: {
   )
 }
 
-function PageView(props: { route: AppRoute; onSlideEnd: (route: AppRoute) => void }): ReactNode {
+// A page draws from its route (and the shell's `rebuild`) alone: when the stack around it changes
+// (a page pushed over it, the slide over it ending) it stays as it is instead of building its
+// whole tree again.
+const PageView = memo(function PageView(props: {
+  route: AppRoute
+  onSlideEnd: (route: AppRoute) => void
+  rebuild: unknown
+}): ReactNode {
   const { route, onSlideEnd } = props
   const { width } = useWindowDimensions()
   return (
@@ -109,7 +126,7 @@ function PageView(props: { route: AppRoute; onSlideEnd: (route: AppRoute) => voi
       <RouteContext.Provider value={route}>{route.build()}</RouteContext.Provider>
     </SlideInView>
   )
-}
+})
 
 function SheetView({ route, nav }: { route: AppRoute; nav: NavigatorState }): ReactNode {
   const { height } = useWindowDimensions()
