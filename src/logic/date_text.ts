@@ -5,17 +5,22 @@
  */
 
 // Building a formatter costs far more than using one (tens of milliseconds on a slow phone), and
-// lists format a date per row, so each pattern's formatter is made once.
-const DATE_PARTS = new Intl.DateTimeFormat('en-US', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-})
-const TIME_PARTS = new Intl.DateTimeFormat('en-US', {
-  hour: 'numeric',
-  minute: '2-digit',
-  hour12: true,
-})
+// lists format a date per row, so each pattern's formatter is made once, when it is first needed:
+// the launch shows only a time.
+let dateFormat: Intl.DateTimeFormat | undefined
+let timeFormat: Intl.DateTimeFormat | undefined
+const dateParts = () =>
+  (dateFormat ??= new Intl.DateTimeFormat('en-US', {
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+  }))
+const timeParts = () =>
+  (timeFormat ??= new Intl.DateTimeFormat('en-US', {
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  }))
 
 function parts(date: Date, format: Intl.DateTimeFormat): Map<string, string> {
   const out = new Map<string, string>()
@@ -25,13 +30,13 @@ function parts(date: Date, format: Intl.DateTimeFormat): Map<string, string> {
 
 /** "jm": hour and minute, "4:05 PM", in the phone's zone. */
 export function hourMinuteText(date: Date): string {
-  const t = parts(date, TIME_PARTS)
+  const t = parts(date, timeParts())
   return `${t.get('hour')}:${t.get('minute')} ${t.get('dayPeriod')}`
 }
 
 /** "yMMMMd jm": "March 7, 2025 2:05 PM", in the phone's zone. */
 export function monthDayYearTime(date: Date): string {
-  const d = parts(date, DATE_PARTS)
+  const d = parts(date, dateParts())
   return `${d.get('month')} ${d.get('day')}, ${d.get('year')} ${hourMinuteText(date)}`
 }
 
