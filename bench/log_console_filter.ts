@@ -201,11 +201,30 @@ function copyScript(rows: string[]): string {
   })()`
 }
 
+/**
+ * The open console's page as it stands, without its script: its markup and its style rules. The
+ * views' rules are added to their style sheet through the CSS object model, which the markup does
+ * not carry (without them the copy is another page: no flex layout, the list not turned, the
+ * screens under the console showing); they go in as text, and images and fonts load from the
+ * app's server (but for the icon font, which the script adds: the three icons show as boxes).
+ */
+function pageWithoutScript(): string {
+  const copy = document.documentElement.cloneNode(true) as HTMLElement
+  for (const script of Array.from(copy.querySelectorAll('script'))) script.remove()
+  const own = Array.from(document.querySelectorAll('style'))
+  Array.from(copy.querySelectorAll('style')).forEach((style, i) => {
+    const rules = own[i]?.sheet?.cssRules
+    if (rules) style.textContent = Array.from(rules, (r) => r.cssText).join('\n')
+  })
+  const base = document.createElement('base')
+  base.href = location.href
+  copy.querySelector('head')?.prepend(base)
+  return copy.outerHTML
+}
+
 /** The open console's page copied without its script, timed as a key replaces its rows. */
 async function copiedPage(app: WebApp, from: Page): Promise<string> {
-  const html = await from.evaluate(() =>
-    document.documentElement.outerHTML.replace(/<script[\s\S]*?<\/script>/g, ''),
-  )
+  const html = await from.evaluate(pageWithoutScript)
   const rows = await from
     .getByTestId('log-entry')
     .evaluateAll((els) => els.map((el) => el.outerHTML))
@@ -213,7 +232,8 @@ async function copiedPage(app: WebApp, from: Page): Promise<string> {
   try {
     await copy.page.setContent(html)
     await copy.page.evaluate(copyScript(rows))
-    await copy.page.getByTestId('log-filter').focus()
+    // Clicked as the console's own field is: the pointer then rests on both pages alike.
+    await copy.page.getByTestId('log-filter').click()
     await throttleCpu(copy.cdp, RATE)
     const keys: (Key & { replaced: boolean })[] = []
     for (let round = 0; round < ROUNDS; round++) {
@@ -336,6 +356,14 @@ async function main(): Promise<void> {
       }
       console.log(`  filtered list painted:   ${stats(all.map((k) => k.painted))}`)
       console.log(`  filtered list committed: ${stats(all.map(committed))}`)
+      // Beside the copy's two kinds of key: a key whose list took a DOM change, and one whose
+      // list did not (its rows near the view stayed as they were).
+      const changed = all.filter((k) => k.committed > 0).map((k) => k.painted)
+      const unchanged = all.filter((k) => k.committed === 0).map((k) => k.painted)
+      console.log(
+        `  painted, keys that changed the rows (${changed.length}): ${stats(changed)}; keys ` +
+          `that changed nothing (${unchanged.length}): ${stats(unchanged)}`,
+      )
       console.log(`  longest frame after a key: ${stats(all.map((k) => k.longestFrame))}`)
       console.log(
         `  the browser's dispatch before the first handler: ${stats(all.map((k) => k.handler))}`,
