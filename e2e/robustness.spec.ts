@@ -258,13 +258,20 @@ test.describe('robustness', () => {
     expect(errors.some((e) => e.includes('trying to get'))).toBe(false)
 
     await chooseLevel(page, 'VERBOSE')
-    await page.getByTestId('log-filter').fill('SAVE certificate RESPONSE')
+    const filter = page.getByTestId('log-filter')
+    // Key by key, as a person types: the field takes its text from its own key events.
+    await filter.pressSequentially('SAVE certificate RESPONSEx')
+    await expect(page.getByTestId('log-list')).toHaveAccessibleName('0 log events')
+    await filter.press('Backspace')
     const found = await readLogConsole(page)
     expect(found.length).toBe(1)
     expect(found[0]).toContain('Save Certificate response: 404')
 
-    await page.getByTestId('log-filter').fill('')
+    await filter.fill('')
     expect((await readLogConsole(page)).length).toBe(all.length)
+    // Enter leaves the one-line field.
+    await filter.press('Enter')
+    await expect(filter).not.toBeFocused()
   })
 
   test('a long journey leaves no secret in any console, log or output', async ({ page, app }) => {

@@ -5,7 +5,7 @@
  * size (the user's text size setting) over the standard 16 px, under the same cap. Every page is
  * laid out and checked at the cap, so no setting gives a layout that was never looked at.
  */
-import type { ComponentProps, ReactNode } from 'react'
+import type { ComponentProps, ComponentPropsWithRef, ReactNode } from 'react'
 import {
   StyleSheet,
   type Text as RNText,
@@ -21,7 +21,8 @@ export const MAX_FONT_SCALE = 1.3
 export const STANDARD_FONT_PX = 16
 
 export type ScaledTextProps = ComponentProps<typeof RNText>
-export type ScaledTextInputProps = ComponentProps<typeof RNTextInput>
+// With its ref: a page may need the field itself (in the browser, its element).
+export type ScaledTextInputProps = ComponentPropsWithRef<typeof RNTextInput>
 export type ScaledTextComponent = (props: ScaledTextProps) => ReactNode
 export type ScaledTextInputComponent = (props: ScaledTextInputProps) => ReactNode
 

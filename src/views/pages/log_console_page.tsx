@@ -2,7 +2,6 @@ import MaterialIcons from '../../widgets/icons'
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
-import { TextInput } from '../../platform/scaled_text_input'
 
 import {
   ALL_LEVELS,
@@ -18,6 +17,7 @@ import {
   LOG_TEXT_PADDING,
   type LogListHandle,
 } from '../../widgets/log_list'
+import { LogFilterField } from '../../widgets/log_filter_field'
 import { useSafeInsets } from '../../widgets/safe_area'
 
 export interface LogConsolePageProps {
@@ -71,19 +71,7 @@ export function LogConsolePage({ buffer, onClose }: LogConsolePageProps): ReactN
     [insets.top, insets.left, insets.right, onClose],
   )
   const field = useMemo(
-    () => (
-      <TextInput
-        style={styles.filter}
-        defaultValue=""
-        onChangeText={filterText.set}
-        placeholder="Filter log output"
-        placeholderTextColor="#9e9e9e"
-        accessibilityLabel="Filter log output"
-        autoCapitalize="none"
-        autoCorrect={false}
-        testID="log-filter"
-      />
-    ),
+    () => <LogFilterField style={styles.filter} onChangeText={filterText.set} />,
     [filterText],
   )
   const levelMenu = useMemo(

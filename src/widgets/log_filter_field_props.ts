@@ -1,0 +1,18 @@
+/** The Log Console's filter field, what both of its builds draw. */
+import type { StyleProp, TextStyle } from 'react-native'
+
+export interface LogFilterFieldProps {
+  readonly style: StyleProp<TextStyle>
+  /** Called with the field's text on every change. */
+  readonly onChangeText: (text: string) => void
+}
+
+export const LOG_FILTER_FIELD = {
+  defaultValue: '',
+  placeholder: 'Filter log output',
+  placeholderTextColor: '#9e9e9e',
+  accessibilityLabel: 'Filter log output',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  testID: 'log-filter',
+} as const
