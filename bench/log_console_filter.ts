@@ -1,18 +1,20 @@
 /**
- * Log Console filtering over a full buffer of 1000 events, in headless chromium at 4x CPU
- * slowdown, once with messages of 40 characters and once with messages of 2,000: per keystroke
- * in the "Filter log output" field, the time from keydown's timestamp to the frame painted with
- * the filtered list (the first frame after the list's last DOM change for that key, or after the
- * key's own task if the list did not change), beside the commit itself and the longest frame gap
- * while the key was the latest. A word is typed letter by letter and deleted again, at a pace
- * that lets each keystroke finish. For scale (nothing is subtracted): the same words typed in a
- * bare input on an otherwise empty page, at the same slowdown and timed the same way to its
- * painted frame, which is the browser's own floor for a keystroke; and keys in a plain input
- * inside the app's page and in the enrolment code field; and, for each size, the console's page
- * copied without its script into a page of its own, where every third key replaces each row the
- * console had built with a copy of another of them and the others change nothing: what the
- * browser itself takes to draw such a change, with no app code at all. Goals: median under 16 ms, p95
- * under 50 ms, for both sizes.
+ * Log Console filtering over a full buffer of 1000 events, in headless chromium at 4x CPU slowdown,
+ * once with messages of 40 characters and once with messages of 2,000: per keystroke in the "Filter
+ * log output" field, the time from keydown's timestamp to the frame painted with the filtered list
+ * (the first frame after the list's last DOM change for that key, or after the key's own task if
+ * the list did not change), beside the commit itself and the longest frame while the key was the
+ * latest, if one took over 50 ms (the browser's long animation frames: a loop of frame callbacks
+ * timing every frame would keep the page drawing each frame, and each key's frame would then wait
+ * for the next tick, which added about 6 ms to the median of a key here). A word is typed letter by
+ * letter and deleted again, at a pace that lets each keystroke finish. For scale (nothing is
+ * subtracted): the same words typed in a bare input on an otherwise empty page, at the same
+ * slowdown and timed the same way to its painted frame, which is the browser's own floor for a
+ * keystroke; and keys in a plain input inside the app's page and in the enrolment code field; and,
+ * for each size, the console's page copied without its script into a page of its own, where every
+ * third key replaces each row the console had built with a copy of another of them and the others
+ * change nothing: what the browser itself takes to draw such a change, with no app code at all.
+ * Goals: median under 16 ms, p95 under 50 ms, for both sizes.
  *
  * The 1000 events come from the app's own logger module in the page (reached through the
  * bundle's module table), written into the app's own event buffer, so the page shows real
@@ -78,7 +80,7 @@ function pageScript(
     }
     // Per keystroke, from keydown's timestamp: the end of the key's own task; the last change
     // the list's DOM took for it (the filtered list committed); the frame painted after that;
-    // and the longest gap between frames while it was the latest key.
+    // and the longest frame over 50 ms while it was the latest key.
     if (window.__benchKeys) return buffer.length
     window.__benchKeys = []
     let current = null
@@ -107,13 +109,13 @@ function pageScript(
       afterTask.port2.postMessage(0)
       paintAfter(key)
     }, true)
-    let lastFrame = performance.now()
-    const frame = (t) => {
-      if (current) current.longestFrame = Math.max(current.longestFrame, t - lastFrame)
-      lastFrame = t
-      requestAnimationFrame(frame)
-    }
-    requestAnimationFrame(frame)
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries()) {
+        const end = frame.startTime + frame.duration
+        const key = window.__benchKeys.findLast((k) => k.start <= end)
+        if (key) key.longestFrame = Math.max(key.longestFrame, frame.duration)
+      }
+    }).observe({ type: 'long-animation-frame' })
     return buffer.length
   })()`
 }
@@ -364,7 +366,11 @@ async function main(): Promise<void> {
         `  painted, keys that changed the rows (${changed.length}): ${stats(changed)}; keys ` +
           `that changed nothing (${unchanged.length}): ${stats(unchanged)}`,
       )
-      console.log(`  longest frame after a key: ${stats(all.map((k) => k.longestFrame))}`)
+      const long = all.filter((k) => k.longestFrame > 0).map((k) => k.longestFrame)
+      console.log(
+        `  keys with a frame over 50 ms while they were the latest: ${long.length} of ` +
+          `${all.length}${long.length ? `, the longest ${Math.max(...long).toFixed(1)} ms` : ''}`,
+      )
       console.log(
         `  the browser's dispatch before the first handler: ${stats(all.map((k) => k.handler))}`,
       )
