@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import type { BarcodeListener, QrScanner, QrViewController, QrViewProps } from './qr_scanner_port'
 import { BarcodeStream } from './qr_scanner_port'
+import { createStyles } from './style_sheet'
 
 export * from './qr_scanner_port'
 
@@ -83,7 +84,7 @@ function NativeQrView(props: QrViewProps): ReactNode {
   )
 }
 
-const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: 'black' } })
+const styles = createStyles({ box: { overflow: 'hidden', backgroundColor: 'black' } })
 
 /** The phone's back camera as the app's QR scanner. */
 export function createQrScanner(): QrScanner {

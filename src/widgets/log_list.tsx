@@ -14,7 +14,6 @@ import {
 import {
   Dimensions,
   ScrollView,
-  StyleSheet,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -23,6 +22,7 @@ import {
 import { EntryFilter, type Level, type ViewerEntry } from '../core/log'
 import { LogRows } from './log_rows'
 import { covers, estimateHeight, logWindow, type LogWindow } from './log_window'
+import { createStyles } from '../platform/style_sheet'
 
 export interface LogListHandle {
   /** Scrolls to the end (the newest event) over `durationMs`, then follows it again. */
@@ -259,6 +259,6 @@ function useInvertedWheel(scroll: RefObject<ScrollView | null>): void {
   }, [scroll])
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   inverted: { flex: 1, transform: [{ scaleY: -1 }] },
 })

@@ -1,8 +1,9 @@
 import { memo, useCallback, type ReactNode } from 'react'
-import { StyleSheet, type LayoutChangeEvent } from 'react-native'
+import { type LayoutChangeEvent } from 'react-native'
 
 import { Text } from '../platform/scaled_text'
 import { colourRuns, DEFAULT_LOG_TEXT, LOG_TEXT_PADDING, type LogRowProps } from './log_row_runs'
+import { createStyles } from '../platform/style_sheet'
 
 /**
  * One buffered event in its level's colours, drawn upside down inside a list that is too, so
@@ -39,7 +40,7 @@ export const LogRow = memo(function LogRow(props: LogRowProps): ReactNode {
   )
 })
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   text: {
     color: DEFAULT_LOG_TEXT,
     fontFamily: 'monospace',

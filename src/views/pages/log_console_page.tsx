@@ -1,6 +1,6 @@
 import MaterialIcons from '../../widgets/icons'
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { Pressable, ScrollView, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 
 import {
@@ -19,6 +19,7 @@ import {
 } from '../../widgets/log_list'
 import { LogFilterField } from '../../widgets/log_filter_field'
 import { useSafeInsets } from '../../widgets/safe_area'
+import { createStyles } from '../../platform/style_sheet'
 
 export interface LogConsolePageProps {
   /** The event buffer; the page copies it once, when it opens. */
@@ -170,7 +171,7 @@ function iconButton(
   )
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { flex: 1, backgroundColor: '#000000' },
   topBar: {
     flexDirection: 'row',
