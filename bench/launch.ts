@@ -8,6 +8,10 @@
  *             own, or React's), goal at most 1.2x
  *   home      the first frame in which both home panels hold the sandbox's latest access event
  *             and message, goal at most 3x
+ * and, for what the stack itself costs, React's logo frame of the app and that of a bare app on
+ * the same stack that draws only the logo (`bare_app.ts`), served from the same bridge and
+ * loaded after a static page of its own in each round. Every measured static page comes after
+ * a light page (a static page or the bare app), never right after the app's.
  * A frame is noted by a requestAnimationFrame probe, whose callback runs just before the frame it
  * belongs to is painted; the benchmark reads the marks over CDP, since Playwright's own waiting
  * would first add its injected script to the page being timed. Rounds alternate the console as
@@ -20,6 +24,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs'
 import * as path from 'node:path'
 import type { CDPSession, Page } from 'playwright-core'
 
+import { addBareApp } from './bare_app'
 import {
   APP_URL,
   enrol,
@@ -40,6 +45,7 @@ const RATE = numberOption('rate', 4)
 const LOGO_GOAL = 1.2
 const HOME_GOAL = 3
 const STATIC_PAGE = 'bench-static-logo.html'
+const BARE_FOLDER = 'bench-bare-app'
 
 interface Marks {
   logo: number | null
@@ -112,7 +118,7 @@ function probe(markers: { event: string; message: string }): string {
   })()`
 }
 
-type MarkName = 'logo' | 'home'
+type MarkName = 'logo' | 'home' | 'reactLogo'
 
 async function measureLoad(
   page: Page,
@@ -138,6 +144,8 @@ async function measureLoad(
 interface Round {
   base: number
   app: Marks
+  /** React's logo frame of the bare app, and the static page's logo frame before it. */
+  bare: { base: number; reactLogo: number }
 }
 
 /** The logo file the app's served page shows, which the static page shows too. */
@@ -150,8 +158,12 @@ async function main(): Promise<void> {
   const bundle = webExport()
   const staticFile = path.join(bundle.dir, STATIC_PAGE)
   writeFileSync(staticFile, staticPage(logoFile(bundle.dir)))
-  const app = await startWebApp(bundle.dir)
+  let removeBare = () => {}
+  let app: Awaited<ReturnType<typeof startWebApp>> | undefined
   try {
+    const bare = addBareApp(bundle.dir, BARE_FOLDER)
+    removeBare = bare.remove
+    app = await startWebApp(bundle.dir)
     const demo = app.sandbox.admin.demo()
     const tag = Date.now().toString(36).slice(-5)
     const markers = { event: `Bench Door ${tag}`, message: `Bench note ${tag}` }
@@ -181,10 +193,23 @@ async function main(): Promise<void> {
           mode === 'muted' ? '1' : '0',
         )
         await throttleCpu(cdp, RATE)
+        // Each page right after a static page of its own, and each static page after a light
+        // page: one that followed the app's page would also carry that page's unloading. A first
+        // static page takes that.
+        await measureLoad(page, cdp, `${APP_URL}/${STATIC_PAGE}`, 'logo')
+        const bareBase = await measureLoad(page, cdp, `${APP_URL}/${STATIC_PAGE}`, 'logo')
+        const bareMarks = await measureLoad(page, cdp, `${APP_URL}${bare.url}`, 'reactLogo')
         const base = await measureLoad(page, cdp, `${APP_URL}/${STATIC_PAGE}`, 'logo')
         const m = await measureLoad(page, cdp, APP_URL, 'home')
         await throttleCpu(cdp, 1)
-        if (base.logo === null || m.logo === null || m.home === null) {
+        if (
+          base.logo === null ||
+          m.logo === null ||
+          m.home === null ||
+          m.reactLogo === null ||
+          bareBase.logo === null ||
+          bareMarks.reactLogo === null
+        ) {
           throw new Error('a mark is missing')
         }
         const ms = (n: number | null) => (n === null ? '-' : n.toFixed(0)).padStart(5)
@@ -192,23 +217,29 @@ async function main(): Promise<void> {
           `  ${i === 0 ? 'warm-up' : `run ${i}`.padEnd(7)} ${mode.padEnd(8)}  static logo ` +
             `${ms(base.logo)} ms | app first paint ${ms(m.fcp)} ms  logo ${ms(m.logo)} ms ` +
             `(React's ${ms(m.reactLogo)})  home with data ${ms(m.home)} ms | logo ` +
-            `${(m.logo / base.logo).toFixed(2)}x  home ${(m.home / base.logo).toFixed(2)}x`,
+            `${(m.logo / base.logo).toFixed(2)}x  home ${(m.home / base.logo).toFixed(2)}x | ` +
+            `bare app's React logo ${ms(bareMarks.reactLogo)} ms ` +
+            `${(bareMarks.reactLogo / bareBase.logo).toFixed(2)}x`,
         )
-        if (i > 0) rounds[mode].push({ base: base.logo, app: m })
+        const bareRound = { base: bareBase.logo, reactLogo: bareMarks.reactLogo }
+        if (i > 0) rounds[mode].push({ base: base.logo, app: m, bare: bareRound })
       }
     }
     const summary = (rs: Round[]) => {
       const logo = rs.map((r) => (r.app.logo ?? 0) / r.base)
       const home = rs.map((r) => (r.app.home ?? 0) / r.base)
+      const reactLogo = rs.map((r) => (r.app.reactLogo ?? 0) / r.base)
       return {
         logo: median(logo),
         home: median(home),
         text:
           `logo ${spread(logo, 2, 'x')}, home with data ${spread(home, 2, 'x')} ` +
           `(static logo ${spread(rs.map((r) => r.base))} ms, app logo ` +
-          `${spread(rs.map((r) => r.app.logo ?? 0))} ms, home ${spread(rs.map((r) => r.app.home ?? 0))} ms)`,
+          `${spread(rs.map((r) => r.app.logo ?? 0))} ms, home ${spread(rs.map((r) => r.app.home ?? 0))} ms); ` +
+          `React's logo ${spread(reactLogo, 2, 'x')}`,
       }
     }
+    const bareRounds = [...rounds.muted, ...rounds.printing].map((r) => r.bare)
     const printing = summary(rounds.printing)
     const muted = summary(rounds.muted)
     const verdict = (s: { logo: number; home: number }) =>
@@ -217,10 +248,18 @@ async function main(): Promise<void> {
       `\nresult (min / median / max of ${RUNS} rounds, ratios to the static logo page of the ` +
         `same round):\n  console.log muted: ${muted.text}\n  printing to the attached ` +
         `debugger: ${printing.text}\n  goals logo <= ${LOGO_GOAL}x, home <= ${HOME_GOAL}x ` +
-        `(medians): muted ${verdict(muted)}; printing ${verdict(printing)}\n  ${machineLoad()}`,
+        `(medians): muted ${verdict(muted)}; printing ${verdict(printing)}\n  the bare app on ` +
+        `the same stack, React's logo (all ${bareRounds.length} rounds): ` +
+        `${spread(
+          bareRounds.map((b) => b.reactLogo / b.base),
+          2,
+          'x',
+        )} (static logo ${spread(bareRounds.map((b) => b.base))} ms, React's logo ` +
+        `${spread(bareRounds.map((b) => b.reactLogo))} ms)\n  ${machineLoad()}`,
     )
   } finally {
-    await app.stop()
+    await app?.stop()
+    removeBare()
     rmSync(staticFile, { force: true })
     bundle.cleanup()
   }
