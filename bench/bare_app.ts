@@ -5,7 +5,6 @@
  * project's `public/index.html`), so what its first React frame takes is what any app on this
  * stack takes before its own code does anything.
  */
-import { spawnSync } from 'node:child_process'
 import {
   cpSync,
   mkdirSync,
@@ -19,6 +18,7 @@ import { tmpdir } from 'node:os'
 import * as path from 'node:path'
 
 import { EARLY_START_RUN } from '../bridge/early_start'
+import { exportWeb } from './web_harness'
 
 const root = path.join(__dirname, '..')
 
@@ -88,12 +88,7 @@ export function addBareApp(servedDir: string, folder: string): { url: string; re
     symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir')
     const out = path.join(scratch, 'dist')
     console.log('exporting the bare app ...')
-    const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: project,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, CI: '1' },
-    })
-    if (r.status !== 0) throw new Error('the bare app did not export')
+    exportWeb(project, out)
     cpSync(path.join(out, '_expo'), path.join(target, '_expo'), { recursive: true })
     const html = readFileSync(path.join(out, 'index.html'), 'utf8')
     writeFileSync(

@@ -62,13 +62,18 @@ export function webExport(): { dir: string; cleanup: () => void } {
   const scratch = mkdtempSync(path.join(tmpdir(), 'bench-web-'))
   const dir = path.join(scratch, 'dist')
   console.log('exporting the web app ...')
+  exportWeb(root, dir)
+  return { dir, cleanup: () => rmSync(scratch, { recursive: true, force: true }) }
+}
+
+/** Runs Expo's web export of the project in `projectDir` into `outDir`, with source maps. */
+export function exportWeb(projectDir: string, outDir: string): void {
   const r = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--source-maps'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
+    { cwd: projectDir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
   )
-  if (r.status !== 0) throw new Error('web export failed')
-  return { dir, cleanup: () => rmSync(scratch, { recursive: true, force: true }) }
+  if (r.status !== 0) throw new Error(`the web export of ${projectDir} failed`)
 }
 
 /**
