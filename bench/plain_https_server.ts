@@ -6,6 +6,7 @@
 //   node --import tsx bench/plain_https_server.ts <body>
 import https from 'node:https'
 import { CertAuthority } from '../sandbox/ca'
+import { HOST_TLS } from '../sandbox/hosts'
 
 async function main(): Promise<void> {
   const body = Buffer.from(process.argv[2] ?? '[]', 'utf8')
@@ -13,8 +14,8 @@ async function main(): Promise<void> {
   const server = await ca.issueServer()
   const device = await ca.issueDevice('plain-bench-client', 'd', new Date(Date.now() + 3600_000))
   const options = { key: server.keyPem, cert: server.certPem, ca: [ca.certPem] }
-  const tls = { ...options, requestCert: true, rejectUnauthorized: true, minVersion: 'TLSv1.2' }
-  const httpsServer = https.createServer(tls as https.ServerOptions, (_req, res) => {
+  const tls = { ...HOST_TLS, ...options, requestCert: true, rejectUnauthorized: true }
+  const httpsServer = https.createServer(tls, (_req, res) => {
     res.writeHead(200, {
       'Cache-Control': 'no-store',
       'Content-Type': 'application/json; charset=utf-8',

@@ -342,26 +342,35 @@ describe('certificate withdrawal', () => {
   })
 })
 
-test('a connection keeps the certificate it was opened with: renegotiation is refused', async () => {
-  const [host, port] = sb.hosts.d.cardholders.split(':')
-  const socket = tls.connect({
-    host,
-    port: Number(port),
-    key: dev.blob,
-    cert: dev.blob,
-    ca: sb.caCertPem,
-    maxVersion: 'TLSv1.2',
-  })
-  await once(socket, 'secureConnect')
-  socket.write('GET /api/profile/cards HTTP/1.1\r\nHost: localhost\r\n\r\n')
-  const [first] = (await once(socket, 'data')) as [Buffer]
-  expect(first.toString('latin1')).toMatch(/^HTTP\/1\.1 200 /)
-  socket.on('error', () => undefined)
-  const outcome = await new Promise<string>((resolve) => {
-    socket.once('close', () => resolve('closed'))
-    const started = socket.renegotiate({}, (err) => resolve(err ? 'refused' : 'renegotiated'))
-    if (!started) resolve('refused')
-  })
-  expect(outcome).not.toBe('renegotiated')
-  socket.destroy()
-})
+// A TLS 1.2 client asks for a second handshake on a connection that has answered a request.
+// Where it went through, a cardholders connection could present another certificate after its
+// identity has been read.
+test.each([
+  ['cardholders', 'GET /api/profile/cards', 200],
+  ['ca', 'GET /nothing', 404],
+] as const)(
+  'a connection keeps the certificate it was opened with: renegotiation is refused (%s host)',
+  async (kind, request, status) => {
+    const [host, port] = sb.hosts.d[kind].split(':')
+    const socket = tls.connect({
+      host,
+      port: Number(port),
+      key: dev.blob,
+      cert: dev.blob,
+      ca: sb.caCertPem,
+      maxVersion: 'TLSv1.2',
+    })
+    await once(socket, 'secureConnect')
+    socket.write(`${request} HTTP/1.1\r\nHost: localhost\r\n\r\n`)
+    const [first] = (await once(socket, 'data')) as [Buffer]
+    expect(first.toString('latin1')).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    const outcome = await new Promise<string>((resolve) => {
+      socket.on('error', () => resolve('refused'))
+      socket.once('close', () => resolve('closed'))
+      const started = socket.renegotiate({}, (err) => resolve(err ? 'refused' : 'renegotiated'))
+      if (!started) resolve('refused')
+    })
+    expect(outcome).not.toBe('renegotiated')
+    socket.destroy()
+  },
+)

@@ -1,7 +1,7 @@
 // The two HTTPS hosts of each environment: the CA host (no client certificate) that trades an
 // enrolment code for a credential, and the cardholders host (client certificate required and
 // verified against the sandbox CA) that serves the cardholder API.
-import { randomUUID } from 'node:crypto'
+import { constants, randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import https from 'node:https'
 import type { TLSSocket } from 'node:tls'
@@ -20,6 +20,17 @@ export interface ServerTls {
 }
 
 const NONCE = /^[A-Z]{4}-[A-Z]{4}$/
+
+/**
+ * TLS settings of every host. OpenSSL itself refuses a TLS 1.2 renegotiation, so a connection
+ * keeps the certificate it was opened with. Node's `disableRenegotiation()` only reports the
+ * renegotiation as a client error while OpenSSL goes on with it: on Node 24 the handshake
+ * finished while `harden` was still ending the socket politely with its 400.
+ */
+export const HOST_TLS = {
+  minVersion: 'TLSv1.2',
+  secureOptions: constants.SSL_OP_NO_RENEGOTIATION,
+} as const satisfies https.ServerOptions
 
 type Resolver = (route: string, url: URL, req: IncomingMessage) => Promise<Reply>
 
@@ -64,8 +75,11 @@ function harden(server: https.Server, svc: Service, label: string): https.Server
   // Failed handshakes (no or foreign certificate) are the client's business, not ours.
   server.on('tlsClientError', () => undefined)
   server.on('clientError', (err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
-    else socket.destroy()
+    // A connection whose TLS failed (a refused renegotiation among them) cannot carry a 400.
+    const tlsFailed = /^ERR_(SSL|TLS)_/.test((err as NodeJS.ErrnoException).code ?? '')
+    if (socket.writable && !tlsFailed) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
+    } else socket.destroy()
     if ((err as NodeJS.ErrnoException).code !== 'ECONNRESET') svc.log(`${label} client error`)
   })
   return server
@@ -75,7 +89,7 @@ export function createCaHost(svc: Service, env: EnvLetter, tls: ServerTls): http
   const label = `ca-${env}`
   const routes = new Set(['GET cert'])
   const server = https.createServer(
-    { key: tls.key, cert: tls.cert, minVersion: 'TLSv1.2' },
+    { ...HOST_TLS, key: tls.key, cert: tls.cert },
     handler(svc, label, routes, async (_route, url, req) => {
       const client = req.socket.remoteAddress ?? ''
       const wait = svc.codeAttempts.retryAfter(client)
@@ -192,12 +206,12 @@ export function createCardholdersHost(svc: Service, env: EnvLetter, tls: ServerT
   const routes = new Set(ROUTES.filter((r) => r !== 'GET cert'))
   const server = https.createServer(
     {
+      ...HOST_TLS,
       key: tls.key,
       cert: tls.cert,
       ca: [tls.ca],
       requestCert: true,
       rejectUnauthorized: true,
-      minVersion: 'TLSv1.2',
     },
     handler(svc, label, routes, async (route, url, req) => {
       const holder = authenticate(svc, env, req)
@@ -208,8 +222,5 @@ export function createCardholdersHost(svc: Service, env: EnvLetter, tls: ServerT
       return def.run({ svc, device, person, query: url.searchParams, body })
     }),
   )
-  // A TLS 1.2 client could otherwise renegotiate and present another certificate on a
-  // connection whose identity has been read already.
-  server.on('secureConnection', (socket: TLSSocket) => socket.disableRenegotiation())
   return harden(server, svc, label)
 }
