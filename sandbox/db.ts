@@ -1,14 +1,18 @@
 // Opens the sandbox database and brings its schema to the current version. Times are stored as
 // milliseconds since the epoch; one-time secrets (enrolment codes, two-factor nonces) only as
-// SHA-256 digests.
-import Database from 'better-sqlite3'
+// SHA-256 digests. The driver is Node's own `node:sqlite` (bench/README.md says why).
 import { createHash } from 'node:crypto'
-
-export type Db = Database.Database
+import {
+  DatabaseSync,
+  type SQLInputValue,
+  type StatementResultingChanges,
+  type StatementSync,
+} from 'node:sqlite'
 
 export const SCHEMA_VERSION = 1
 
-const SCHEMA_V1 = `
+/** The first schema, as created on an empty database. */
+export const SCHEMA_V1 = `
 CREATE TABLE persons (
   key TEXT PRIMARY KEY,
   given_name TEXT NOT NULL,
@@ -117,39 +121,82 @@ CREATE TABLE relay_queue (
 CREATE INDEX relay_queue_by_token ON relay_queue(token, id);
 `
 
+/** A prepared statement; callers give its rows the type of their query. */
+export interface Statement {
+  get(...params: SQLInputValue[]): unknown
+  all(...params: SQLInputValue[]): unknown[]
+  run(...params: SQLInputValue[]): StatementResultingChanges
+}
+
+/**
+ * The sandbox's connection: statements prepared once and reused (the service's SQL texts are
+ * fixed, values go in as parameters, and preparing costs about as much as running one),
+ * transactions that nest, and pragmas read as one value.
+ */
+export class Db {
+  private readonly statements = new Map<string, StatementSync>()
+  private depth = 0
+
+  constructor(private readonly db: DatabaseSync) {}
+
+  prepare(sql: string): Statement {
+    let statement = this.statements.get(sql)
+    if (!statement) {
+      statement = this.db.prepare(sql)
+      this.statements.set(sql, statement)
+    }
+    return statement
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql)
+  }
+
+  /** Runs `fn` in a transaction (a savepoint inside another one); a throw rolls it back. */
+  transaction<T>(fn: () => T): T {
+    const savepoint = this.depth ? `nested_${this.depth}` : ''
+    this.db.exec(savepoint ? `SAVEPOINT ${savepoint}` : 'BEGIN')
+    this.depth++
+    try {
+      const result = fn()
+      this.db.exec(savepoint ? `RELEASE ${savepoint}` : 'COMMIT')
+      return result
+    } catch (err) {
+      this.db.exec(savepoint ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : 'ROLLBACK')
+      throw err
+    } finally {
+      this.depth--
+    }
+  }
+
+  /** Runs `PRAGMA text` and returns the first value of its first row, if any. */
+  pragma(text: string): unknown {
+    const row = this.db.prepare(`PRAGMA ${text}`).get()
+    return row ? Object.values(row)[0] : undefined
+  }
+
+  close(): void {
+    this.db.close()
+  }
+}
+
 /** Opens (or creates) the database at `file`, or an in-memory one for `':memory:'`. */
 export function openDb(file: string): Db {
-  const db = new Database(file)
+  const db = new Db(new DatabaseSync(file))
   db.pragma('journal_mode = WAL')
+  // WAL's usual setting, which the sandbox had from its earlier driver's build: a commit is
+  // safe from a crash of the process, and only the last ones can go with a power cut.
+  db.pragma('synchronous = NORMAL')
   // Deleted rows (used codes, old PINs) are overwritten, not left in free pages and the WAL.
   db.pragma('secure_delete = ON')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 2000')
   migrate(db)
-  return withStatementCache(db)
-}
-
-/**
- * Every query is prepared once and reused: the service's SQL texts are fixed (values go in as
- * parameters), and preparing a statement costs about as much as running one. No caller changes
- * a statement's mode (`pluck`, `raw`, `expand`), so a shared one answers each the same way.
- */
-function withStatementCache(db: Db): Db {
-  const prepare = db.prepare.bind(db)
-  const statements = new Map<string, ReturnType<Db['prepare']>>()
-  db.prepare = ((sql: string) => {
-    let statement = statements.get(sql)
-    if (!statement) {
-      statement = prepare(sql)
-      statements.set(sql, statement)
-    }
-    return statement
-  }) as Db['prepare']
   return db
 }
 
 function migrate(db: Db): void {
-  const version = db.pragma('user_version', { simple: true }) as number
+  const version = db.pragma('user_version') as number
   if (version > SCHEMA_VERSION) {
     throw new Error(
       `The sandbox database has schema version ${version}; this sandbox knows ${SCHEMA_VERSION}`,
@@ -159,7 +206,7 @@ function migrate(db: Db): void {
     db.transaction(() => {
       db.exec(SCHEMA_V1)
       db.pragma(`user_version = ${SCHEMA_VERSION}`)
-    })()
+    })
   }
 }
 

@@ -106,7 +106,7 @@ export class PushRelay {
              (SELECT id FROM relay_queue WHERE token = ? ORDER BY id DESC LIMIT ?)`,
         )
         .run(token, token, QUEUE_CAP)
-    })()
+    })
     const ws = this.sockets.get(token)
     if (ws) this.deliver(ws, text)
     return messageId

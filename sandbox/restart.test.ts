@@ -133,7 +133,7 @@ describe('files of the data folder', () => {
       expect(onDisk()).not.toContain(code.slice(2))
       const db = openDb(path.join(dir, 'sandbox.sqlite'))
       try {
-        expect(db.pragma('secure_delete', { simple: true })).toBe(1)
+        expect(db.pragma('secure_delete')).toBe(1)
         const codes = db.prepare('SELECT code FROM outbox').all() as { code: string | null }[]
         expect(codes.map((r) => r.code)).toEqual(expect.arrayContaining([null, waiting]))
       } finally {

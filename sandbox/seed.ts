@@ -69,5 +69,5 @@ export function seedDemo(svc: Service, admin: Admin): void {
       const at = now - (MESSAGES.length - 1 - i) * 4 * DAY - 3600_000
       content.addMessage(key, title, body, i % 3 === 0 ? 'Facilities' : 'Security Office', at)
     })
-  })()
+  })
 }

@@ -106,8 +106,9 @@ export class Store {
 
   idPhoto(key: string): Buffer | null {
     const row = this.db.prepare('SELECT id_photo FROM persons WHERE key = ?').get(key) as
-      { id_photo: Buffer | null } | undefined
-    return row?.id_photo ?? null
+      { id_photo: Uint8Array | null } | undefined
+    const bytes = row?.id_photo
+    return bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null
   }
 
   setIdPhoto(key: string, bytes: Uint8Array | null): void {
@@ -143,7 +144,7 @@ export class Store {
         )
         .run(id, personKey, mail.to, mail.code, mail.link, now)
       return id
-    })()
+    })
   }
 
   nonceHashTaken(nonceHash: string): boolean {
@@ -264,7 +265,7 @@ export class Store {
         .prepare('UPDATE devices SET push_token = NULL WHERE push_token = ? AND id <> ?')
         .run(token, id)
       this.db.prepare('UPDATE devices SET push_token = ? WHERE id = ?').run(token, id)
-    })()
+    })
   }
 
   /** True when another cardholder has this card, or one of their enrolled devices reported it. */
