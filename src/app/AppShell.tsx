@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar'
 import { useState, type ReactNode } from 'react'
 import { View } from 'react-native'
 import { useSelect } from '../core/providers/react'
@@ -9,6 +8,7 @@ import { pageRoute } from '../navigation/routes'
 import { themeProvider, type ThemeData, type ThemeState } from '../providers/theme_notifier'
 import { SplashPage } from '../views/pages/splash_page'
 import { appPagesTable, namedRoutes } from './app_pages_table'
+import { ThemedStatusBar } from '../platform/status_bar'
 import { createStyles } from '../platform/style_sheet'
 
 const splashRoute = () => pageRoute(() => <SplashPage />, { transition: 'none' })
@@ -27,7 +27,7 @@ export function AppShell(): ReactNode {
   })
   return (
     <View style={[styles.shell, { backgroundColor: themeData.canvasColor }]} testID="app-shell">
-      <StatusBar style={themeData.brightness === 'dark' ? 'light' : 'dark'} />
+      <ThemedStatusBar dark={themeData.brightness === 'dark'} />
       <RootNavigator initialRoute={splashRoute} rebuild={themeData} />
     </View>
   )

@@ -5,7 +5,7 @@
  * on it when it opens. The web build uses `modal_layer.web.tsx`.
  */
 import { useEffect, useRef, type ReactNode } from 'react'
-import { AccessibilityInfo, View } from 'react-native'
+import { AccessibilityInfo, View, type ViewInstance } from 'react-native'
 import type { CoverableProps, ModalFocusComponent, ModalFocusProps } from './modal_layer_port'
 import type { CoverableComponent } from './modal_layer_port'
 
@@ -24,7 +24,7 @@ export function Coverable({ covered, style, children }: CoverableProps): ReactNo
 }
 
 export function ModalFocus(props: ModalFocusProps): ReactNode {
-  const ref = useRef<View>(null)
+  const ref = useRef<ViewInstance>(null)
   useEffect(() => {
     if (props.active && ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus')
   }, [props.active])

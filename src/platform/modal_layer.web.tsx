@@ -6,7 +6,7 @@
  * it back to where it was (the button that opened it) when it closes.
  */
 import { useLayoutEffect, useRef, type ReactNode } from 'react'
-import { View } from 'react-native'
+import { View, type ViewInstance } from 'react-native'
 import type { CoverableProps, ModalFocusComponent, ModalFocusProps } from './modal_layer_port'
 import type { CoverableComponent } from './modal_layer_port'
 import { createStyles } from './style_sheet'
@@ -14,10 +14,10 @@ import { createStyles } from './style_sheet'
 export * from './modal_layer_port'
 
 // React Native for Web hands the DOM element to a View's ref.
-const element = (ref: { current: View | null }) => ref.current as unknown as HTMLElement | null
+const element = (ref: { current: ViewInstance | null }) => ref.current as unknown as HTMLElement | null
 
 export function Coverable({ covered, style, children }: CoverableProps): ReactNode {
-  const ref = useRef<View>(null)
+  const ref = useRef<ViewInstance>(null)
   useLayoutEffect(() => {
     const node = element(ref)
     if (node) node.inert = covered
@@ -30,7 +30,7 @@ export function Coverable({ covered, style, children }: CoverableProps): ReactNo
 }
 
 export function ModalFocus(props: ModalFocusProps): ReactNode {
-  const ref = useRef<View>(null)
+  const ref = useRef<ViewInstance>(null)
   useLayoutEffect(() => {
     if (!props.active) return
     const opener = document.activeElement as HTMLElement | null

@@ -5,7 +5,7 @@
  * animation only covers the 500 ms on the way there.
  */
 import { useLayoutEffect, useRef, type ReactNode } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { StyleSheet, View, type ViewInstance } from 'react-native'
 import {
   SLIDE_DURATION_MS,
   type SlideInViewComponent,
@@ -15,7 +15,7 @@ import {
 export * from './slide_in_view_port'
 
 export function SlideInView({ slide, width, onSlideEnd, children }: SlideInViewProps): ReactNode {
-  const ref = useRef<View>(null)
+  const ref = useRef<ViewInstance>(null)
   const onEnd = useRef(onSlideEnd)
   onEnd.current = onSlideEnd
   // The start is read once, as on phones: a later resize does not restart the slide.

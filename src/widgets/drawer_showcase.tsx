@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react'
-import { Modal, Pressable, StyleSheet, View } from 'react-native'
+import { Modal, Pressable, StyleSheet, View, type ViewInstance } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { themeFontFamily } from '../providers/theme_notifier'
@@ -28,7 +28,7 @@ export class ShowcaseKey {
 }
 
 interface Target {
-  readonly node: View | null
+  readonly node: ViewInstance | null
   readonly description: string
   readonly circular: boolean
 }
@@ -108,7 +108,7 @@ export function Showcase(props: {
   children: ReactNode
 }): ReactNode {
   const api = useShowcase()
-  const node = useRef<View | null>(null)
+  const node = useRef<ViewInstance | null>(null)
   const latest = useRef(props)
   latest.current = props
   useEffect(() => {

@@ -14,6 +14,7 @@ import {
 import {
   Dimensions,
   ScrollView,
+  type ScrollViewInstance,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -86,7 +87,7 @@ export function LogList(props: LogListProps): ReactNode {
   )
   // Filtered outside rendering: a keystroke that leaves the same entries renders nothing.
   const entries = useSyncExternalStore(filterText.subscribe, () => filter.filter(filterText.get()))
-  const scroll = useRef<ScrollView>(null)
+  const scroll = useRef<ScrollViewInstance>(null)
   // Scroll geometry, in refs: it changes on every frame of a scroll and must not re-render.
   const geometry = useRef({ offset: 0, viewport: Dimensions.get('window').height })
   const followEnd = useRef(true)
@@ -241,7 +242,7 @@ export function LogList(props: LogListProps): ReactNode {
  * A wheel over a list drawn upside down would scroll it the wrong way: in the browser the
  * wheel's movement is applied the other way round. Phones have no wheel.
  */
-function useInvertedWheel(scroll: RefObject<ScrollView | null>): void {
+function useInvertedWheel(scroll: RefObject<ScrollViewInstance | null>): void {
   useEffect(() => {
     const node = (
       scroll.current as unknown as { getScrollableNode?: () => unknown } | null

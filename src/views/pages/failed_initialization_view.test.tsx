@@ -6,7 +6,7 @@ import { LoadValuesErrorView } from './load_values_error_view'
 
 /** Captures the back handlers views register, so a test can press back. */
 function spyOnBack() {
-  const handlers: (() => boolean | null | undefined)[] = []
+  const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = []
   const removed: number[] = []
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     const index = handlers.push(handler) - 1
@@ -14,7 +14,10 @@ function spyOnBack() {
   })
   return {
     /** What the platform would hear: true when some handler took the back action. */
-    pressBack: () => [...handlers].reverse().some((h) => h() === true),
+    pressBack: () => {
+      const event = { type: 'hardwareBackPress', timeStamp: Date.now() }
+      return [...handlers].reverse().some((h) => h(event) === true)
+    },
     removed,
   }
 }
