@@ -14,7 +14,8 @@ import { createStyles } from './style_sheet'
 export * from './modal_layer_port'
 
 // React Native for Web hands the DOM element to a View's ref.
-const element = (ref: { current: ViewInstance | null }) => ref.current as unknown as HTMLElement | null
+const element = (ref: { current: ViewInstance | null }) =>
+  ref.current as unknown as HTMLElement | null
 
 export function Coverable({ covered, style, children }: CoverableProps): ReactNode {
   const ref = useRef<ViewInstance>(null)
