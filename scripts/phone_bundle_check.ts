@@ -24,8 +24,10 @@ export const RELEASE_CHECK_HOSTS: Record<string, string> = Object.fromEntries(
 )
 
 // Where a development host would show: an authority with a port, or a loopback address. The
-// bare word "localhost" also appears in the URL parser's own code, which is no host of ours.
-const DEVELOPMENT_HOST = /localhost:\d|\/\/localhost|127\.0\.0\.1/
+// bare word "localhost" also appears in the URL parser's own code, which is no host of ours, and
+// React Native's and Expo's dev-server helpers (which Expo's runtime reaches in every bundle)
+// carry the Metro dev server's default address, port 8081, which nothing of ours listens on.
+const DEVELOPMENT_HOST = /localhost:(?!8081\/)\d|\/\/localhost(?!:8081\/)|127\.0\.0\.1/
 
 const root = join(__dirname, '..')
 
