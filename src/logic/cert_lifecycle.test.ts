@@ -14,7 +14,7 @@ import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_not
 import { MemorySecureStore } from '../platform/secure_store.node'
 import type { PlatformOs } from '../platform/platform_info'
 import { deviceIdOf } from '../../sandbox/testing'
-import { forbiddenSequence } from './api_call'
+import { forbiddenSequence } from '../providers/service_client'
 import { DataFetches } from './data_fetches'
 import { RemoveCert, RemoveCertPayload, removeCertFuture } from './removeCardholderCert_logic'
 import {

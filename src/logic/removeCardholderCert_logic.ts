@@ -21,7 +21,7 @@ import { endpointProvider } from '../providers/endpoint_notifier'
 import { logger } from '../providers/logger_provider'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
-import type { ForbiddenRemoval } from './api_call'
+import type { ForbiddenRemoval } from '../providers/service_client'
 
 /** The misc-box flags that only mean something while a certificate is held. */
 const CARD_IS_SAVED_KEY = 'cardholders_cardIsSaved'
@@ -72,7 +72,7 @@ async function runRemoval(
         String(alreadyRemoved),
     )
     if (hasCert && !alreadyRemoved) {
-      const result = await profile.removeCardholder()
+      const result = await profile.removeCardholder(ref)
       log.info('removeCardholder returned : ' + String(result))
       await cert.removeCertificate()
       log.info('Done removeCertificate in removeCardholderCert')

@@ -7,7 +7,7 @@
  * after a connection error; the pulse logs a failing status by its code alone.
  */
 import { DataFetches } from '../data_fetches'
-import { sendServiceRequest } from '../api_call'
+import { sendServiceRequest } from '../../providers/service_client'
 import type { AppUnderTest } from '../testing/service_harness'
 import { SaveQrPayload } from '../../model/save_qr_payload'
 import {
@@ -191,7 +191,7 @@ export const HOSTILE_CALLS: readonly HostileCall[] = [
     route: 'DELETE api/profile/removeperson',
     seeded: false,
     wrongRecords: '{"message":5}',
-    run: (app) => app.container.read(ostrelProfileProvider.notifier).removeCardholder(),
+    run: (app) => app.container.read(ostrelProfileProvider.notifier).removeCardholder(ref(app)),
     shown: () => null,
     outcome: (a) =>
       a === 'invalid UTF-8' || a === 'an HTML error page with 500'
@@ -285,11 +285,12 @@ export const HOSTILE_CALLS: readonly HostileCall[] = [
     run: (app, c) =>
       app.container.read(cardsProvider.notifier).updatePin(ref(app), c.cardNumber, '4321'),
     shown: () => null,
-    // The body is read as text first, whatever the status; only a failing one is decoded.
+    // A 200 is the service's word that the PIN changed, whatever its body; only a failing
+    // answer is decoded, for the service's reason.
     outcome: (a) =>
-      a === 'invalid UTF-8' || !isTwoHundred(a)
-        ? { shown: 'kept', error: 'Unexpected error occurred in updatePin: ', result: false }
-        : { shown: 'kept', result: true },
+      isTwoHundred(a)
+        ? { shown: 'kept', result: true }
+        : { shown: 'kept', error: 'Unexpected error occurred in updatePin: ', result: false },
   },
   {
     name: 'GET api/reader/getreaders',
@@ -359,7 +360,7 @@ export const HOSTILE_CALLS: readonly HostileCall[] = [
     run: async (app) => {
       // The number is reported once per enrolment; forget that it was, so it is sent again.
       await app.container.read(miscBoxProvider)?.delete(CARD_IS_SAVED_KEY)
-      return app.container.read(mobileCredentialsProvider.notifier).updateCardNumber()
+      return app.container.read(mobileCredentialsProvider.notifier).updateCardNumber(ref(app))
     },
     shown: (app) => app.container.read(mobileCredentialsProvider.notifier).userProfile,
     outcome: decoding('Error occurred in updateCardNumber: ', {

@@ -12,7 +12,7 @@ import { CardsPage } from './cards_page'
 jest.setTimeout(20_000)
 
 const NO_PIN = new CardResponse({ displayCardNumber: '000123', pinCode: '' })
-const ACCEPTED = { accepted: true, forbidden: false, message: null }
+const ACCEPTED = { accepted: true, forbidden: false, unreachable: false, message: null }
 const WITH_PIN = new CardResponse({ displayCardNumber: '4567', pinCode: '1234' })
 
 let app: ViewApp
@@ -34,7 +34,7 @@ async function showCards(cards: readonly CardResponse[]) {
   const notifier = app.container.read(cardsProvider.notifier)
   fetchCards = jest.spyOn(notifier, 'fetchCardsAssigned').mockImplementation(() => {
     notifier.state = answer
-    return Promise.resolve()
+    return Promise.resolve(true)
   })
   updatePin = jest.spyOn(notifier, 'updatePinOutcome').mockResolvedValue(ACCEPTED)
   await app.render(<Frame />)
@@ -92,7 +92,7 @@ describe('CardsPage', () => {
     let finish: () => void = () => undefined
     jest
       .spyOn(app.container.read(cardsProvider.notifier), 'fetchCardsAssigned')
-      .mockReturnValue(new Promise<void>((resolve) => (finish = resolve)))
+      .mockReturnValue(new Promise<boolean>((resolve) => (finish = () => resolve(true))))
     await app.render(<CardsPage />)
     expect(screen.getByTestId('cards-loading')).toBeTruthy()
     await act(async () => finish())
@@ -135,12 +135,12 @@ describe('new-PIN form', () => {
   test.each([
     [
       "a refusal with the service's reason",
-      { accepted: false, forbidden: false, message: 'A PIN is 1 to 4 digits' },
+      { accepted: false, forbidden: false, unreachable: false, message: 'A PIN is 1 to 4 digits' },
       'The PIN was not changed: A PIN is 1 to 4 digits',
     ],
     [
       'a failure without one',
-      { accepted: false, forbidden: false, message: null },
+      { accepted: false, forbidden: false, unreachable: false, message: null },
       'The PIN was not changed',
     ],
     // The 403 shows its own dialog and leaves for enrolment.

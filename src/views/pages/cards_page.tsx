@@ -36,7 +36,7 @@ function CardsList(): ReactNode {
 type Progress = 'loading' | 'done' | 'error'
 
 /** The progress of the fetch each page build starts (`build` is new on every build). */
-function CardsProgress(props: { build: object; fetch: () => Promise<void> }): ReactNode {
+function CardsProgress(props: { build: object; fetch: () => Promise<unknown> }): ReactNode {
   const { build, fetch } = props
   const [progress, setProgress] = useState<Progress>('loading')
   useEffect(() => {

@@ -300,10 +300,7 @@ describe('loginToOstrel', () => {
     ready.setNewEndpoint('')
     const mark = h.log.messages().length
     await ready.loginToOstrel()
-    expect(texts(mark)).toEqual([
-      'Endpoint is null in loginToOstrel',
-      'Unexpected error occurred in ostrelQrLogin: No host for api/qrlogin',
-    ])
+    expect(texts(mark)).toEqual(['Endpoint is null in loginToOstrel'])
     expect(qr.status()).toBe(CardholdersQrStatus.ERROR)
   })
 })

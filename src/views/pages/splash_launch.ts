@@ -5,7 +5,7 @@
  */
 import { errorText, type ProviderRef } from '../../core/providers'
 import type { Logger } from '../../core/log/logger'
-import { ForbiddenError } from '../../logic/api_call'
+import { ForbiddenError } from '../../providers/service_client'
 import { RemoveCert } from '../../logic/removeCardholderCert_logic'
 import { WidgetSizing, type ScreenSize } from '../../logic/widget_sizing'
 import { PageType } from '../../model/page_type'
