@@ -7,6 +7,7 @@ import { errorText, NotifierProvider, type ProviderRef } from '../core/providers
 import { AccessHistory } from '../model/access_history'
 import { firstOfList } from '../model/json_read'
 import { followClientAndHost } from './apimanager_notifier'
+import { keptData } from './kept_data'
 import { logger } from './logger_provider'
 import {
   ForbiddenError,
@@ -78,10 +79,9 @@ export class AccessHistoryNotifier extends ServiceNotifier<readonly AccessHistor
    */
   async fetchAccessHistoryEvents(ref: ProviderRef): Promise<boolean> {
     const outcome = await this.call(ref, EVENTS_CALL)
-    if (outcome.kind === 'answer') {
-      this.state = outcome.value
-      return true
-    }
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('accessHistory', outcome, () => this.state.map((e) => e.toJson()))
+    if (outcome.kind === 'answer') return true
     reportFailure(this.log, 'fetchAccessHistoryEvents', outcome, 'fetchAccessHistory')
     return false
   }
@@ -108,6 +108,9 @@ export class LatestAccessHistoryNotifier extends ServiceNotifier<AccessHistory> 
    */
   async fetchLatestAccessHistory(ref: ProviderRef): Promise<boolean> {
     const outcome = await this.call(ref, LATEST_CALL)
+    keptData(ref).note('latestAccess', outcome, () =>
+      outcome.kind === 'answer' ? (outcome.value[0]?.toJson() ?? null) : null,
+    )
     if (outcome.kind !== 'answer') {
       reportFailure(this.log, 'fetchLatestAccessHistory', outcome, 'fetchLatestAccessHistory')
       return false

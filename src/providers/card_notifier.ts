@@ -8,6 +8,7 @@ import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, type ProviderRef } from '../core/providers'
 import { CardResponse } from '../model/card_response'
 import { followClientAndHost } from './apimanager_notifier'
+import { keptData } from './kept_data'
 import { logger } from './logger_provider'
 import {
   failureMessage,
@@ -80,9 +81,10 @@ export class CardNotifier extends ServiceNotifier<readonly CardResponse[]> {
    */
   async fetchCardsAssigned(ref: ProviderRef): Promise<boolean> {
     const outcome = await this.call(ref, CARDS_CALL)
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('cards', outcome, () => this.state.map((c) => c.toJson()))
     switch (outcome.kind) {
       case 'answer':
-        this.state = outcome.value
         return true
       case 'unreachable':
         this.log.error('Problem fetching cards assigned: ' + errorText(outcome.error))

@@ -7,6 +7,7 @@ import { errorText, NotifierProvider, type ProviderRef } from '../core/providers
 import { MessageHistory } from '../model/message_history'
 import { firstOfList } from '../model/json_read'
 import { followClientAndHost } from './apimanager_notifier'
+import { keptData } from './kept_data'
 import { logger } from './logger_provider'
 import { ForbiddenError, notSent, readJson, type ServiceCall } from './service_client'
 import { LIST_ANSWER_LIMIT, ServiceNotifier } from './service_notifier'
@@ -53,9 +54,10 @@ export class MessageNotifier extends ServiceNotifier<readonly MessageHistory[]> 
    */
   async fetchMessageHistory(ref: ProviderRef): Promise<boolean> {
     const outcome = await this.call(ref, HISTORY_CALL)
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('messages', outcome, () => this.state.map((m) => m.toJson()))
     switch (outcome.kind) {
       case 'answer':
-        this.state = outcome.value
         return true
       case 'forbidden':
         throw new ForbiddenError('fetchMessageHistory')
@@ -92,6 +94,9 @@ export class LatestMessageNotifier extends ServiceNotifier<MessageHistory> {
    */
   async fetchLatestMessageHistory(ref: ProviderRef): Promise<boolean> {
     const outcome = await this.call(ref, LATEST_CALL)
+    keptData(ref).note('latestMessage', outcome, () =>
+      outcome.kind === 'answer' ? (outcome.value[0]?.toJson() ?? null) : null,
+    )
     switch (outcome.kind) {
       case 'answer': {
         const first = outcome.value[0]

@@ -9,6 +9,7 @@ import { Notifier } from '../core/providers/notifier'
 import { localDateTimeText, monthDayYearTime } from '../logic/date_text'
 import { parseLocalDateTime } from '../model/date_time'
 import { UserProfile } from '../model/user_profile'
+import { encodeBase64 } from '../platform/base64'
 import type { HttpClient } from '../platform/http_client'
 import type { SecureStoreOptions } from '../platform/secure_store'
 import { apiManagerProvider, clientAndHost, followClientAndHost } from './apimanager_notifier'
@@ -18,6 +19,7 @@ import {
   type SecureStorageHandle,
 } from './core_providers'
 import { endpointProvider } from './endpoint_notifier'
+import { keptData } from './kept_data'
 import { logger } from './logger_provider'
 import { readResponse } from './read_response'
 import {
@@ -86,9 +88,10 @@ export class ProfileNotifier extends Notifier<UserProfile> {
   async fetchProfile(ref: ProviderRef): Promise<string> {
     if (this.host && this.client) this.log.verbose('Getting profile')
     const outcome = await callService(ref, this.client, this.host, PROFILE_CALL)
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('profile', outcome, () => this.state.toJson())
     switch (outcome.kind) {
       case 'answer':
-        this.state = outcome.value
         this.storeExpiry(outcome.value.certExpirationDate)
         return this.state.key
       case 'forbidden':
@@ -96,7 +99,7 @@ export class ProfileNotifier extends Notifier<UserProfile> {
       case 'unreachable':
         if (outcome.cause === 'connection') {
           this.log.error('Error occurred in fetchProfile: ' + errorText(outcome.error))
-          this.state = UserProfile.notRetrieved
+          this.showNotRetrieved()
         } else {
           this.log.error('Problem fetching profile: ' + errorText(outcome.error))
         }
@@ -108,12 +111,20 @@ export class ProfileNotifier extends Notifier<UserProfile> {
           this.log.info(
             'Status code returned ' + String(outcome.status) + ' with error: ' + message,
           )
-          this.state = UserProfile.notRetrieved
+          this.showNotRetrieved()
         } catch (error) {
           this.log.error('Problem fetching profile: ' + errorText(error))
         }
         return ''
     }
+  }
+
+  /**
+   * After a failed fetch: the placeholder that says no profile came, unless a profile is shown
+   * (the one kept from an earlier answer), which stays.
+   */
+  private showNotRetrieved(): void {
+    if (this.state === UserProfile.empty) this.state = UserProfile.notRetrieved
   }
 
   private storeExpiry(expiry: string): void {
@@ -247,9 +258,10 @@ export class IdPhotoNotifier extends Notifier<Uint8Array> {
   /** Fetches the ID photo bytes. Fails only after a 403, once the removal has run. */
   async fetchIdPhoto(ref: ProviderRef): Promise<void> {
     const outcome = await callService(ref, this.client, this.host, this.photoCall)
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('idPhoto', outcome, () => encodeBase64(this.state))
     switch (outcome.kind) {
       case 'answer':
-        this.state = outcome.value
         return
       case 'forbidden':
         throw new ForbiddenError('fetchIdPhoto')

@@ -3,8 +3,8 @@
  * operation, with what the holder shows and what each hostile answer must lead to.
  *
  * The outcomes follow each call's own rules: a call that reads no body on success takes any 200
- * as success; the ID photo takes any 200 body as the photo; the profile shows its placeholder
- * after a connection error; the pulse logs a failing status by its code alone.
+ * as success; the ID photo takes any 200 body as the photo; a data fetch keeps what it shows
+ * whatever failed; the pulse logs a failing status by its code alone.
  */
 import { DataFetches } from '../data_fetches'
 import { sendServiceRequest } from '../../providers/service_client'
@@ -162,9 +162,9 @@ export const HOSTILE_CALLS: readonly HostileCall[] = [
     shown: (app) => app.container.read(ostrelProfileProvider),
     outcome: decoding('Problem fetching profile: ', {
       'invalid UTF-8': { shown: 'kept', error: 'Problem fetching profile: ', result: '' },
-      // A connection error shows the placeholder profile; every other error keeps the profile.
+      // A connection error keeps the profile shown, as every other error does.
       'a connection reset mid-body': {
-        shown: 'placeholder',
+        shown: 'kept',
         error: 'Error occurred in fetchProfile: ',
         result: '',
       },
