@@ -6,8 +6,9 @@ import { UpdatePinStatus } from '../../model/update_pin_status'
 import { rootMessenger } from '../../navigation/messenger'
 import { cardsProvider } from '../../providers/card_notifier'
 import { tileHeight } from '../../widgets/card_tile'
-import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
-import { CardsPage } from './cards_page'
+import { keptData } from '../../providers/kept_data'
+import { holdCertificate, startViewApp, type ViewApp } from '../../widgets/testing/view_app'
+import { CARDS_NOT_LOADED, CardsPage } from './cards_page'
 
 jest.setTimeout(20_000)
 
@@ -98,6 +99,32 @@ describe('CardsPage', () => {
     await act(async () => finish())
     expect(screen.getByTestId('cards-list')).toBeTruthy()
     expect(screen.queryByTestId(/^card-tile-/)).toBeNull()
+  })
+
+  test('kept cards show while the fetch runs; a failed fetch with none says so, and TRY AGAIN fetches', async () => {
+    app = await startViewApp()
+    const notifier = app.container.read(cardsProvider.notifier)
+    const fetch = jest
+      .spyOn(notifier, 'fetchCardsAssigned')
+      .mockImplementation(() => new Promise<boolean>(() => undefined))
+    notifier.state = [NO_PIN]
+    await app.render(<CardsPage />)
+    expect(screen.getByTestId('card-tile-000123')).toBeTruthy()
+    expect(screen.queryByTestId('cards-loading')).toBeNull()
+    await app.dispose()
+
+    app = await startViewApp()
+    holdCertificate(app.container)
+    const failing = app.container.read(cardsProvider.notifier)
+    const failed = jest.spyOn(failing, 'fetchCardsAssigned').mockImplementation(() => {
+      keptData(app.container).failed('cards', 'unreachable')
+      return Promise.resolve(false)
+    })
+    await app.render(<CardsPage />)
+    expect(await screen.findByText(CARDS_NOT_LOADED)).toBeTruthy()
+    await press('cards-retry')
+    expect(failed).toHaveBeenCalledTimes(2)
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -11,7 +11,7 @@ import { useProviderRef, useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { portsProvider } from '../../platform/ports'
 import { noCameraScanner, type QrViewController } from '../../platform/qr_scanner'
-import { SERVICE_UNREACHABLE } from '../../model/service_reach'
+import { SERVICE_UNREACHABLE_SENTENCE } from '../../model/service_reach'
 import { logger } from '../../providers/logger_provider'
 import { CardholdersQrStatus, qrLoginProvider } from '../../providers/qr_login_notifier'
 import { CrossFade } from '../../widgets/qr/cross_fade'
@@ -29,9 +29,6 @@ import { createStyles } from '../../platform/style_sheet'
 
 /** The scanner's share of the screen height recorded at launch. */
 export const SCANNER_HEIGHT_FACTOR = 0.77
-
-const UNREACHABLE_SENTENCE =
-  SERVICE_UNREACHABLE.charAt(0).toUpperCase() + SERVICE_UNREACHABLE.slice(1) + '.'
 
 export function QrPage(): ReactNode {
   const ref = useProviderRef()
@@ -90,7 +87,9 @@ export function QrPage(): ReactNode {
           <QrResultPanel
             width={width}
             loggedIn={lastOutcome.current === CardholdersQrStatus.DONE}
-            reason={ref.read(qrLoginProvider.notifier).unreachable ? UNREACHABLE_SENTENCE : null}
+            reason={
+              ref.read(qrLoginProvider.notifier).unreachable ? SERVICE_UNREACHABLE_SENTENCE : null
+            }
             onScanNew={() => {
               scanNewQrCode(ref).catch(report('scanNewQrCode'))
             }}
