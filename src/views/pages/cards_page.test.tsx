@@ -170,8 +170,13 @@ describe('new-PIN form', () => {
       { accepted: false, forbidden: false, unreachable: false, message: null },
       'The PIN was not changed',
     ],
+    [
+      'no answer from the service',
+      { accepted: false, forbidden: false, unreachable: true, message: null },
+      'The PIN was not changed: could not reach the service',
+    ],
     // The 403 shows its own dialog and leaves for enrolment.
-    ['a 403', { accepted: false, forbidden: true, message: null }, null],
+    ['a 403', { accepted: false, forbidden: true, unreachable: false, message: null }, null],
   ])(
     '%s leaves the form open as typed and tells the user what it must',
     async (_name, outcome, told) => {
