@@ -11,6 +11,7 @@ import { createBoxStore } from '../platform/box_store.web'
 import { createWebDynamicLinks } from '../platform/dynamic_links.web'
 import { createHttpClientFactory } from '../platform/http_client.web'
 import { bridgeMethodChannel } from '../platform/method_channel.web'
+import { createNetworkState } from '../platform/network_state.web'
 import { createPackageInfo, createPlatformInfo } from '../platform/platform_info.web'
 import type { PlatformPorts } from '../platform/ports'
 import { createWebMessaging } from '../platform/push_service.web'
@@ -67,6 +68,7 @@ export function createEntryPlatform(): EntryPlatform {
     localNotifications: messaging.localNotifications,
     biometrics: createBiometrics(),
     qrScanner: createQrScanner(),
+    networkState: createNetworkState(),
   }
   return {
     ports,

@@ -12,8 +12,8 @@ import { enrol } from '../../../sandbox/testing'
 import { startBridge, type Bridge } from '../../../bridge/server'
 import { CardResponse } from '../../model/card_response'
 import { createHttpClientFactory } from '../../platform/http_client.web'
-import { serviceUrl } from '../api_call'
-import { readResponse } from '../readResponse_logic'
+import { serviceUrl } from '../../providers/service_client'
+import { readResponse } from '../../providers/read_response'
 
 jest.setTimeout(60_000)
 
