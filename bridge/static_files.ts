@@ -111,13 +111,14 @@ async function fileIn(root: string, pathname: string): Promise<string | null> {
     if (stat.isDirectory()) return await regularFileIn(root, path.join(file, 'index.html'))
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code
-    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error
+    // A name too long for the disk names no file of the export either.
+    if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ENAMETOOLONG') throw error
   }
   return null
 }
 
-function send(
-  req: http.IncomingMessage,
+/** An answer of the bridge's own (a page, a refusal) under the page policy, fully framed. */
+export function sendAnswer(
   res: http.ServerResponse,
   status: number,
   type: string,
@@ -125,6 +126,7 @@ function send(
   cache: string,
   policy: string,
   extra: http.OutgoingHttpHeaders = {},
+  head = false,
 ): void {
   const headers: http.OutgoingHttpHeaders = {
     'content-type': type,
@@ -139,7 +141,20 @@ function send(
   // A 304 has no body: it only confirms the browser's copy (and its length).
   if (status === 304) delete headers['content-length']
   res.writeHead(status, headers)
-  res.end(req.method === 'HEAD' || status === 304 ? undefined : body)
+  res.end(head || status === 304 ? undefined : body)
+}
+
+function send(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer | string,
+  cache: string,
+  policy: string,
+  extra: http.OutgoingHttpHeaders = {},
+): void {
+  sendAnswer(res, status, type, body, cache, policy, extra, req.method === 'HEAD')
 }
 
 const encodings = new StaticEncodings()
