@@ -92,6 +92,7 @@ export class CredentialSimulator {
   private readonly callLog: SimulatorCall[] = []
   private readonly changeListeners = new Set<(status: SimulatorStatus) => void>()
   private writes: Promise<void> = Promise.resolve()
+  private turn: Promise<unknown> = Promise.resolve()
   private readonly file: string
 
   private constructor(readonly dataDir: string) {
@@ -157,8 +158,17 @@ export class CredentialSimulator {
     }
   }
 
-  /** Answers one channel call, or throws `SimulatorPlatformError`. */
-  async handle(method: string, args: unknown): Promise<unknown> {
+  /**
+   * Answers one channel call, or throws `SimulatorPlatformError`. Calls run one at a time, so each
+   * starts from what the one before left on disk.
+   */
+  handle(method: string, args: unknown): Promise<unknown> {
+    const run = this.turn.then(() => this.handleNow(method, args))
+    this.turn = run.catch(() => undefined)
+    return run
+  }
+
+  private async handleNow(method: string, args: unknown): Promise<unknown> {
     const before = statusLine(this.status())
     try {
       return await this.answer(method, args)
