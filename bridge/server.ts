@@ -32,7 +32,7 @@ import { HttpRoutes } from './http_routes'
 import { BRIDGE_RUNTIME_FILE, LAUNCH_PARAMETER, LaunchSessions, launchAddress } from './launch'
 import { BridgeRouteError, type NativeRouteHandler } from './native_route'
 import { DEFAULT_PUSH_RELAY_URL, pagePolicy } from './page_policy'
-import { registerSecureStoreRoutes } from './secure_store_routes'
+import { registerKeptBoxRoutes, registerSecureStoreRoutes } from './secure_store_routes'
 import { pageScripts, sendAnswer, serveStatic } from './static_files'
 
 export { BridgeRouteError, type NativeRequest, type NativeRouteHandler } from './native_route'
@@ -187,6 +187,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const httpRoutes = new HttpRoutes({ caFile: options.caFile })
   registerNativeRoute('http', (request) => httpRoutes.handle(request))
   registerSecureStoreRoutes(registerNativeRoute, path.join(options.dataDir, 'secure_store.json'))
+  registerKeptBoxRoutes(registerNativeRoute, path.join(options.dataDir, 'kept_boxes.json'))
   for (const [name, handler] of Object.entries(options.routes ?? {})) {
     registerNativeRoute(name, handler)
   }
