@@ -4,7 +4,7 @@ import * as net from 'node:net'
 import * as path from 'node:path'
 
 import { BRIDGE_SOCKET_PROTOCOL } from '../src/model/bridge_wire'
-import { LAUNCH_SECRET_LIFETIME_MS, launchUrlFor } from './launch'
+import { LAUNCH_SECRET_LIFETIME_MS, SESSION_LIFETIME_MS, launchUrlFor } from './launch'
 import { startBridge, type Bridge } from './server'
 import { openBridgeFixture, type BridgeFixture } from './testing/bridge_fixture'
 import { openSession } from './testing/session'
@@ -129,7 +129,13 @@ describe('the launch address', () => {
     bridge = await startBridge(fx.options(port))
     const page = await fetch(`${bridge.url}/`, { headers: { Cookie: session } })
     expect(page.status).toBe(200)
-    expect(await page.text()).toContain(bridge.token)
+    expect(await page.text()).toContain(bridge.token) // Past its lifetime the session opens nothing.
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.now() + SESSION_LIFETIME_MS + 1000)
+    try {
+      expect((await fetch(`${bridge.url}/`, { headers: { Cookie: session } })).status).toBe(401)
+    } finally {
+      clock.mockRestore()
+    }
   })
 })
 

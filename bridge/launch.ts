@@ -92,7 +92,7 @@ export class LaunchSessions {
   static async open(
     dataDir: string,
     port: number,
-    now: () => number = Date.now,
+    now: () => number = () => Date.now(),
   ): Promise<LaunchSessions> {
     const sessions = new LaunchSessions(dataDir, sessionCookieName(port), now)
     const folder = path.join(dataDir, LAUNCH_FOLDER)

@@ -76,6 +76,12 @@ export async function signIn(
   secrets.addToken(cookie?.value ?? '', 'bridge session')
 }
 
+/** The Cookie header of `context`'s session with the bridge, for requests made outside it. */
+export async function sessionCookie(context: BrowserContext): Promise<string> {
+  const cookie = (await context.cookies(APP_URL)).find((c) => c.name.startsWith('ostrel_bridge_'))
+  return cookie ? `${cookie.name}=${cookie.value}` : ''
+}
+
 /** The sandbox's admin with every issued code recorded as a secret. */
 function recordCodes(sandbox: Sandbox, secrets: SecretCollector): Sandbox {
   const admin = sandbox.admin

@@ -60,7 +60,10 @@ export interface Sandbox {
   faults: SandboxFaults
   /** Bearer token of the admin HTTP commands. */
   adminToken: string
-  /** The admin page's link with the token, which keeps it in a cookie for the admin page and outbox. */
+  /**
+   * The admin page's link with the token, on the admin surface's own host name
+   * (`http://127.0.0.1:PORT/admin?token=...`): it opens an admin session for the browser.
+   */
   adminUrl: string
   ports: SandboxPorts
   dataDir: string | null
@@ -188,10 +191,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     svc.urls.portal = portalUrl
     svc.urls.linkBase = (opts.linkBase ?? portalUrl).replace(/\/+$/, '')
     const relayUrl = `ws://127.0.0.1:${ports.relay}${RELAY_PATH}`
+    const adminBase = `http://127.0.0.1:${ports.portal}`
 
     if (dataDir) {
       const runtime = path.join(dataDir, RUNTIME_FILE)
-      const info = { pid: process.pid, hosts, portalUrl, relayUrl, caCertPath, ports }
+      const info = { pid: process.pid, hosts, portalUrl, adminBase, relayUrl, caCertPath, ports }
       fs.writeFileSync(runtime, JSON.stringify(info, null, 2) + '\n', { mode: 0o600 })
       cleanup.push(() => fs.rmSync(runtime, { force: true }))
       ownerOnly(dataDir)
@@ -208,7 +212,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       admin,
       faults,
       adminToken,
-      adminUrl: `${portalUrl}/admin?token=${adminToken}`,
+      adminUrl: `${adminBase}/admin?token=${adminToken}`,
       ports,
       dataDir,
       stop: () => (stopping ??= undo()),
@@ -220,10 +224,19 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 }
 
 /** What a running sandbox with a data folder writes for the admin CLI. */
-export function readRuntime(dataDir: string): { portalUrl: string; token: string } | null {
+export function readRuntime(
+  dataDir: string,
+): { portalUrl: string; adminBase: string; token: string } | null {
   const runtime = path.join(dataDir, RUNTIME_FILE)
   const tokenFile = path.join(dataDir, TOKEN_FILE)
   if (!fs.existsSync(runtime) || !fs.existsSync(tokenFile)) return null
-  const info = JSON.parse(fs.readFileSync(runtime, 'utf8')) as { portalUrl: string }
-  return { portalUrl: info.portalUrl, token: fs.readFileSync(tokenFile, 'utf8').trim() }
+  const info = JSON.parse(fs.readFileSync(runtime, 'utf8')) as {
+    portalUrl: string
+    adminBase: string
+  }
+  return {
+    portalUrl: info.portalUrl,
+    adminBase: info.adminBase,
+    token: fs.readFileSync(tokenFile, 'utf8').trim(),
+  }
 }
