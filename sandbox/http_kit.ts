@@ -66,10 +66,42 @@ function isJsonContentType(header: string | undefined): boolean {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
-/** Decodes a JSON request body: JSON content type, well-formed UTF-8, valid JSON. */
+/**
+ * Whether an object in `text` (valid JSON) names a member twice. `JSON.parse` keeps the last
+ * one silently, and two readers of one body could each see another value.
+ */
+export function hasDuplicateKeys(text: string): boolean {
+  // One entry per open object (its names so far) or array (null).
+  const open: (Set<string> | null)[] = []
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (c === '{') open.push(new Set())
+    else if (c === '[') open.push(null)
+    else if (c === '}' || c === ']') open.pop()
+    else if (c === '"') {
+      let end = i + 1
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1
+      const names = open[open.length - 1]
+      let after = end + 1
+      while (/\s/.test(text[after] ?? '')) after++
+      if (names && text[after] === ':') {
+        const name = JSON.parse(text.slice(i, end + 1)) as string
+        if (names.has(name)) return true
+        names.add(name)
+      }
+      i = end
+    }
+  }
+  return false
+}
+
+/**
+ * Decodes a JSON request body: JSON content type (else 415), well-formed UTF-8, valid JSON with
+ * no member named twice in an object.
+ */
 export function decodeJson(req: IncomingMessage, body: Buffer): unknown {
   if (!isJsonContentType(req.headers['content-type'])) {
-    throw new HttpError(400, 'Content-Type must be application/json; charset=utf-8')
+    throw new HttpError(415, 'Content-Type must be application/json; charset=utf-8')
   }
   let text: string
   try {
@@ -77,11 +109,14 @@ export function decodeJson(req: IncomingMessage, body: Buffer): unknown {
   } catch {
     throw new HttpError(400, 'Body is not valid UTF-8')
   }
+  let value: unknown
   try {
-    return JSON.parse(text) as unknown
+    value = JSON.parse(text) as unknown
   } catch {
     throw new HttpError(400, 'Body is not valid JSON')
   }
+  if (hasDuplicateKeys(text)) throw new HttpError(400, 'Body names a member twice')
+  return value
 }
 
 export interface StringRule {
