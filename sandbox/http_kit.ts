@@ -1,6 +1,6 @@
 // Request and answer plumbing shared by the sandbox hosts: a capped body reader, strict JSON
 // decoding with type checks, and one way of writing answers.
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 
 /** Largest request body any route takes. */
 export const BODY_LIMIT = 16 * 1024
@@ -183,4 +183,28 @@ export function send(res: ServerResponse, reply: Reply): void {
   }
   res.writeHead(reply.status, headers)
   res.end(reply.status === 204 || reply.status === 304 ? undefined : body)
+}
+
+/**
+ * Connections one server takes at once. Every client is on loopback, so one address is every
+ * client: the cap keeps a flood of connections from exhausting the process's files.
+ */
+export const MAX_CONNECTIONS = 256
+
+/**
+ * What no input may do to a server: a flood of connections is capped, and a request Node cannot
+ * parse (or a header block too large) gets a framed answer and the connection closes, instead of
+ * Node's own unframed one. `report` hears of other failures than a reset.
+ */
+export function guardServer(server: Server, report: () => void = () => undefined): void {
+  server.maxConnections = MAX_CONNECTIONS
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
+    const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage
+    if (socket.writable && !answering?.headersSent) {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    } else socket.destroy()
+    if (err.code !== 'ECONNRESET') report()
+  })
 }

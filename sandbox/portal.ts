@@ -17,7 +17,7 @@ import http from 'node:http'
 import QRCode from 'qrcode'
 import type { SandboxAdmin } from './admin'
 import { COMMANDS, type Args } from './admin_commands'
-import { decodeJson, fail, HttpError, readBody, send, type Reply } from './http_kit'
+import { decodeJson, fail, guardServer, HttpError, readBody, send, type Reply } from './http_kit'
 import { adminPage, enrolLinkPage, outboxPage, portalPage, tokenNeededPage } from './pages'
 import { silhouettePng } from './png'
 import type { Service } from './service'
@@ -190,6 +190,7 @@ export function createPortal(svc: Service, admin: SandboxAdmin, adminToken: stri
         send(res, fail(500, 'Internal error'))
       })
   })
+  guardServer(server)
   server.on('listening', () => {
     const addr = server.address()
     port = typeof addr === 'object' && addr ? addr.port : 0
