@@ -71,10 +71,10 @@ async function serve(flags: Record<string, unknown>, bools: Set<string>): Promis
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
-  const { hosts, caCertPath, relayUrl, portalUrl } = sb
+  const { hosts, caCertPath, relayUrl, portalUrl, adminUrl } = sb
   if (bools.has('json')) {
     process.stdout.write(
-      JSON.stringify({ hosts, caCertPath, relayUrl, portalUrl, code, link }) + '\n',
+      JSON.stringify({ hosts, caCertPath, relayUrl, portalUrl, adminUrl, code, link }) + '\n',
     )
     return
   }
