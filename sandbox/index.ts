@@ -108,9 +108,20 @@ function close(server: http.Server): Promise<void> {
  * enrolment mails and PINs, the folder the CA key and the admin token.
  */
 function ownerOnly(dataDir: string): void {
-  fs.chmodSync(dataDir, 0o700)
+  const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK, O_DIRECTORY } = fs.constants
+  // Modes go on what was opened, never through a link (which would change what it points at).
+  const tighten = (entry: string, flags: number, mode: number, what: 'file' | 'folder') => {
+    const fd = fs.openSync(entry, O_RDONLY | O_NOFOLLOW | O_NONBLOCK | flags)
+    try {
+      const stat = fs.fstatSync(fd)
+      if (what === 'folder' ? stat.isDirectory() : stat.isFile()) fs.fchmodSync(fd, mode)
+    } finally {
+      fs.closeSync(fd)
+    }
+  }
+  tighten(dataDir, O_DIRECTORY, 0o700, 'folder')
   for (const entry of fs.readdirSync(dataDir, { withFileTypes: true })) {
-    if (entry.isFile()) fs.chmodSync(path.join(dataDir, entry.name), 0o600)
+    if (entry.isFile()) tighten(path.join(dataDir, entry.name), 0, 0o600, 'file')
   }
 }
 
@@ -120,6 +131,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const dataDir = memory || !opts.dataDir ? null : path.resolve(opts.dataDir)
   if (dataDir) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    ownerOnly(dataDir)
     // SQLite gives its WAL and shared-memory files the database file's mode, so a database
     // made 0600 before SQLite opens it keeps them 0600 too.
     fs.closeSync(fs.openSync(path.join(dataDir, 'sandbox.sqlite'), 'a', 0o600))
