@@ -293,8 +293,13 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   })
 
   let sessions: LaunchSessions | null = null
-  const page = (res: http.ServerResponse, status: number, html: string): void => {
-    sendAnswer(res, status, 'text/html; charset=utf-8', html, 'no-store', policy)
+  const page = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    status: number,
+    html: string,
+  ): void => {
+    sendAnswer(req, res, status, 'text/html; charset=utf-8', html, 'no-store', policy)
   }
 
   /** `?launch=SECRET`: a session for the browser, then the same address without the secret. */
@@ -305,7 +310,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     open: LaunchSessions,
   ): Promise<void> => {
     const cookie = await open.exchange(url.searchParams.get(LAUNCH_PARAMETER) ?? '')
-    if (cookie === null && !open.has(req.headers.cookie)) return page(res, 403, USED_LAUNCH_PAGE)
+    if (cookie === null && !open.has(req.headers.cookie)) return page(req, res, 403, USED_LAUNCH_PAGE)
     url.searchParams.delete(LAUNCH_PARAMETER)
     // A path of the bridge only: "//host" would send the browser elsewhere.
     const location = `/${url.pathname.replace(/^\/+/, '')}${url.search}`
@@ -332,7 +337,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       if (!native && url.searchParams.has(LAUNCH_PARAMETER)) return launch(req, res, url, open)
       if (!open.has(req.headers.cookie)) {
         if (native) return sendError(res, 401, 'forbidden', 'No session; open the app anew')
-        return page(res, 401, NO_SESSION_PAGE)
+        return page(req, res, 401, NO_SESSION_PAGE)
       }
       if (native) return handleNative(req, res, url.pathname.slice('/native/'.length))
       return serveStatic(req, res, url.pathname, options.distDir, scripts, policy)

@@ -117,8 +117,9 @@ async function fileIn(root: string, pathname: string): Promise<string | null> {
   return null
 }
 
-/** An answer of the bridge's own (a page, a refusal) under the page policy, fully framed. */
+/** An answer of the bridge's own (a file, a page, a refusal) under the page policy, framed. */
 export function sendAnswer(
+  req: http.IncomingMessage,
   res: http.ServerResponse,
   status: number,
   type: string,
@@ -126,7 +127,6 @@ export function sendAnswer(
   cache: string,
   policy: string,
   extra: http.OutgoingHttpHeaders = {},
-  head = false,
 ): void {
   const headers: http.OutgoingHttpHeaders = {
     'content-type': type,
@@ -141,20 +141,7 @@ export function sendAnswer(
   // A 304 has no body: it only confirms the browser's copy (and its length).
   if (status === 304) delete headers['content-length']
   res.writeHead(status, headers)
-  res.end(head || status === 304 ? undefined : body)
-}
-
-function send(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  status: number,
-  type: string,
-  body: Buffer | string,
-  cache: string,
-  policy: string,
-  extra: http.OutgoingHttpHeaders = {},
-): void {
-  sendAnswer(res, status, type, body, cache, policy, extra, req.method === 'HEAD')
+  res.end(req.method === 'HEAD' || status === 304 ? undefined : body)
 }
 
 const encodings = new StaticEncodings()
@@ -173,7 +160,7 @@ export async function serveStatic(
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD')
-    return send(
+    return sendAnswer(
       req,
       res,
       405,
@@ -192,7 +179,7 @@ export async function serveStatic(
     const text = missingApp
       ? 'The web app has not been exported yet: run `npm run export:web`, then reload.'
       : 'Not found'
-    return send(
+    return sendAnswer(
       req,
       res,
       missingApp ? 503 : 404,
@@ -205,7 +192,7 @@ export async function serveStatic(
   const ext = path.extname(file).toLowerCase()
   if (ext === '.html') {
     const html = injectScripts(await fs.readFile(file, 'utf8'), scripts)
-    return send(req, res, 200, TYPES['.html'], html, 'no-store', policy)
+    return sendAnswer(req, res, 200, TYPES['.html'], html, 'no-store', policy)
   }
   const [body, stat] = await Promise.all([fs.readFile(file), fs.stat(file)])
   const answer = await encodings.encode(
@@ -219,7 +206,7 @@ export async function serveStatic(
   const type = TYPES[ext] ?? 'application/octet-stream'
   const cache = cacheControlFor(file)
   if (matchesEtag(req.headers['if-none-match'], answer.etag)) {
-    return send(req, res, 304, type, '', cache, policy, headers)
+    return sendAnswer(req, res, 304, type, '', cache, policy, headers)
   }
-  send(req, res, 200, type, answer.body, cache, policy, headers)
+  sendAnswer(req, res, 200, type, answer.body, cache, policy, headers)
 }

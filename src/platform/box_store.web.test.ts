@@ -8,21 +8,9 @@ import { startBridge, type Bridge } from '../../bridge/server'
 import { openSession } from '../../bridge/testing/session'
 import type { BridgeConnection } from './bridge_call.web'
 import { createBoxStore, WEB_BOX_PREFIX } from './box_store.web'
+import { MemoryStorage } from './testing/memory_storage'
 
 const KEPT = 'app_first_run'
-
-class MemoryStorage {
-  readonly map = new Map<string, string>()
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value)
-  }
-  removeItem(key: string): void {
-    this.map.delete(key)
-  }
-}
 
 let root: string
 
