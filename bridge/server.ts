@@ -310,7 +310,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     open: LaunchSessions,
   ): Promise<void> => {
     const cookie = await open.exchange(url.searchParams.get(LAUNCH_PARAMETER) ?? '')
-    if (cookie === null && !open.has(req.headers.cookie)) return page(req, res, 403, USED_LAUNCH_PAGE)
+    if (cookie === null && !open.has(req.headers.cookie))
+      return page(req, res, 403, USED_LAUNCH_PAGE)
     url.searchParams.delete(LAUNCH_PARAMETER)
     // A path of the bridge only: "//host" would send the browser elsewhere.
     const location = `/${url.pathname.replace(/^\/+/, '')}${url.search}`
