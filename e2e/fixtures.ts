@@ -49,6 +49,10 @@ export interface AppEnv {
   restartBridge(): Promise<DeviceBridge>
   /** Stops and starts the sandbox on the same data folder (its database and CA stay). */
   restartSandbox(): Promise<Sandbox>
+  /** Stops the sandbox: the service is unreachable until `startSandbox`. */
+  stopSandbox(): Promise<void>
+  /** Starts the stopped sandbox again on the same data folder. */
+  startSandbox(): Promise<Sandbox>
   /** The bridge's secure store as it is on disk ({} before the first write). */
   secureStore(): Record<string, string>
   /** The file behind `secureStore()`. */
@@ -229,7 +233,11 @@ export const test = base.extend<{ app: AppEnv }>({
           return bridge
         },
         restartSandbox: async () => {
-          await sandbox.stop()
+          await env.stopSandbox()
+          return env.startSandbox()
+        },
+        stopSandbox: () => sandbox.stop(),
+        startSandbox: async () => {
           sandbox = recordCodes(await startSandbox(sandboxOptions), secrets)
           return sandbox
         },

@@ -4,7 +4,7 @@
  */
 import { consolePrint } from '../core/log/console'
 import { ProviderContainer, ProviderUpdateObserver } from '../core/providers'
-import { installForbiddenRemoval } from '../logic/api_call'
+import { installForbiddenRemoval } from '../providers/service_client'
 import { removeAfterForbidden } from '../logic/removeCardholderCert_logic'
 import type { PlatformPorts } from '../platform/ports'
 

@@ -12,6 +12,7 @@ import { createBoxStore, type BoxStore } from '../platform/box_store.web'
 import { createWebDynamicLinks } from '../platform/dynamic_links.web'
 import { createHttpClientFactory } from '../platform/http_client.web'
 import { bridgeMethodChannel } from '../platform/method_channel.web'
+import { createNetworkState } from '../platform/network_state.web'
 import { createPackageInfo, createPlatformInfo } from '../platform/platform_info.web'
 import type { PlatformPorts } from '../platform/ports'
 import { appFirstRunBoxName } from '../providers/app_first_run_notifier'
@@ -75,6 +76,7 @@ export function createEntryPlatform(): EntryPlatform {
     localNotifications: messaging.localNotifications,
     biometrics: createBiometrics(),
     qrScanner: createQrScanner(),
+    networkState: createNetworkState(),
   }
   return {
     ports,

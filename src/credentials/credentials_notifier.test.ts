@@ -192,12 +192,12 @@ describe('updateCardNumber', () => {
       const credentials = k.container.read(mobileCredentialsProvider.notifier)
       await credentials.registerToWavelynx()
       await credentials.refreshWavelynx()
-      await credentials.updateCardNumber()
+      await credentials.updateCardNumber(k.container)
 
       expect(loggedMessages()).toContainEqual(line)
       expect(cardSaved(k)).toBeUndefined()
       expect(k.container.read(certProvider).hasCert).toBe(true)
-      await credentials.updateCardNumber()
+      await credentials.updateCardNumber(k.container)
       expect(k.cardReports()).toHaveLength(2)
       expect(cardSaved(k)).toBe(true)
     },
@@ -218,7 +218,7 @@ describe('updateCardNumber', () => {
     const port = await closedPort()
     const credentials = k.container.read(mobileCredentialsProvider.notifier)
     credentials.setNewEndpoint(`127.0.0.1:${port}`)
-    await credentials.updateCardNumber()
+    await credentials.updateCardNumber(k.container)
     expect(loggedMessages()).toContainEqual(
       expect.stringMatching(/^Socket exception occurred in updateCardNumber: /),
     )
@@ -226,7 +226,7 @@ describe('updateCardNumber', () => {
 
   test('without a host nothing is sent', async () => {
     kit = await startKit(sb, { os: 'android' })
-    await kit.container.read(mobileCredentialsProvider.notifier).updateCardNumber()
+    await kit.container.read(mobileCredentialsProvider.notifier).updateCardNumber(kit.container)
     expect(loggedMessages()).toContain('Endpoint is null in updateCardNumber')
     expect(kit.requests).toHaveLength(0)
   })

@@ -5,13 +5,12 @@
  * until the native side has produced one.
  */
 import type { Logger } from '../core/log/logger'
-import { errorText, NotifierProvider, textForm } from '../core/providers'
+import { errorText, NotifierProvider, textForm, type ProviderRef } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
-import { sendServiceRequest } from '../logic/api_call'
-import { readResponse } from '../logic/readResponse_logic'
+import { callService, readJson } from '../providers/service_client'
 import { UserProfile } from '../model/user_profile'
 import type { Box } from '../platform/box_store'
-import { SocketException, type HttpClient } from '../platform/http_client'
+import type { HttpClient } from '../platform/http_client'
 import { PlatformException, type MethodChannel } from '../platform/method_channel'
 import type { PlatformInfo } from '../platform/platform_info'
 import { portsProvider } from '../platform/ports'
@@ -141,7 +140,7 @@ export class MobileCredentialsNotifier extends Notifier<string> {
    * Reports the card number to the service, once per enrolment. Never fails: a refused report is
    * logged and tried again at the next data refresh, since the flag stays unset.
    */
-  async updateCardNumber(): Promise<void> {
+  async updateCardNumber(ref: ProviderRef): Promise<void> {
     const box = this.miscBox
     if (!box) this.logger.warning('Misc box is null')
     const host = this.endpoint
@@ -158,25 +157,40 @@ export class MobileCredentialsNotifier extends Notifier<string> {
       this.logger.info('Card number has already been saved into Ostrel')
       return
     }
-    try {
+    const outcome = await callService(ref, client, host, {
+      method: 'POST',
+      path: 'api/profile',
       // The body is the number as a JSON string value, even while it is still "".
-      const response = await sendServiceRequest(client, host, 'POST', 'api/profile', {
-        body: this.state,
-      })
-      const decoded: unknown = JSON.parse(readResponse(response))
-      if (response.status === 200) {
-        this.userProfile = UserProfile.fromJson(decoded)
-        if (box) this.storeSavedFlag(box)
-        this.logger.info('Card Number saved in Ostrel for ' + this.userProfile.givenName)
-        return
+      body: this.state,
+      read: (response) => UserProfile.fromJson(readJson(response)),
+      missing: [],
+    })
+    try {
+      switch (outcome.kind) {
+        case 'answer':
+          this.userProfile = outcome.value
+          if (box) this.storeSavedFlag(box)
+          this.logger.info('Card Number saved in Ostrel for ' + this.userProfile.givenName)
+          return
+        case 'unreachable':
+          if (outcome.cause === 'connection') {
+            this.logger.error(
+              'Socket exception occurred in updateCardNumber: ' + errorText(outcome.error),
+            )
+            return
+          }
+          throw outcome.error
+        case 'failed':
+          if (outcome.text === null) throw outcome.error
+          this.logger.warning(
+            'Wavelynx card not saved into Ostrel: ' + messageOf(JSON.parse(outcome.text)),
+          )
+          return
+        case 'forbidden':
+          return
       }
-      this.logger.warning('Wavelynx card not saved into Ostrel: ' + messageOf(decoded))
     } catch (error) {
-      if (error instanceof SocketException) {
-        this.logger.error('Socket exception occurred in updateCardNumber: ' + errorText(error))
-      } else {
-        this.logger.error('Error occurred in updateCardNumber: ' + errorText(error))
-      }
+      this.logger.error('Error occurred in updateCardNumber: ' + errorText(error))
     }
   }
 

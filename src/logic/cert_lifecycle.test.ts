@@ -14,7 +14,7 @@ import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_not
 import { MemorySecureStore } from '../platform/secure_store.node'
 import type { PlatformOs } from '../platform/platform_info'
 import { deviceIdOf } from '../../sandbox/testing'
-import { forbiddenSequence } from './api_call'
+import { forbiddenSequence } from '../providers/service_client'
 import { DataFetches } from './data_fetches'
 import { RemoveCert, RemoveCertPayload, removeCertFuture } from './removeCardholderCert_logic'
 import {
@@ -269,20 +269,34 @@ describe('the profile call', () => {
   ] as const)('%s is logged', async (_name, fault, line, outcome) => {
     const app = await enrolledApp()
     const before = app.container.read(ostrelProfileProvider)
-    h.sandbox.faults.set('GET api/profile/cardholders', { ...fault, times: 1 })
+    h.sandbox.faults.set('GET api/profile/cardholders', { ...fault, times: 2 })
     const mark = h.log.messages().length
 
     const key = await app.container.read(ostrelProfileProvider.notifier).fetchProfile(app.container)
 
     expect(key).toBe('')
     expect(newLines(mark).some((m) => line.test(m.message))).toBe(true)
-    const after = app.container.read(ostrelProfileProvider)
-    expect(after).toBe(outcome === 'unchanged' ? before : UserProfile.notRetrieved)
+    // The profile shown stays whatever failed: it is still the cardholder's last known one.
+    expect(app.container.read(ostrelProfileProvider)).toBe(before)
+    // With none shown, a failing status shows the placeholder; an unreadable answer nothing.
+    app.container.invalidate(ostrelProfileProvider)
+    await app.container.read(ostrelProfileProvider.notifier).fetchProfile(app.container)
+    expect(app.container.read(ostrelProfileProvider)).toBe(
+      outcome === 'unchanged' ? UserProfile.empty : UserProfile.notRetrieved,
+    )
     expect(await app.secure.containsKey('cert')).toBe(true)
   })
 
-  test('no connection gives the placeholder and the socket error text', async () => {
+  test('no connection keeps the profile shown, else gives the placeholder and the socket error', async () => {
     const app = await enrolledApp()
+    const before = app.container.read(ostrelProfileProvider)
+    app.container.read(ostrelProfileProvider.notifier).setNewEndpoint('127.0.0.1:1')
+    expect(
+      await app.container.read(ostrelProfileProvider.notifier).fetchProfile(app.container),
+    ).toBe('')
+    expect(app.container.read(ostrelProfileProvider)).toBe(before)
+
+    app.container.invalidate(ostrelProfileProvider)
     const profile = app.container.read(ostrelProfileProvider.notifier)
     profile.setNewEndpoint('127.0.0.1:1')
     const mark = h.log.messages().length

@@ -40,6 +40,13 @@ export function monthDayYearTime(date: Date): string {
   return `${d.get('month')} ${d.get('day')}, ${d.get('year')} ${hourMinuteText(date)}`
 }
 
+/** "MMMMd", "March 7"; with `withYear`, "yMMMMd", "March 7, 2025". In the phone's zone. */
+export function monthDayText(date: Date, withYear: boolean): string {
+  const d = parts(date, dateParts())
+  const day = `${d.get('month')} ${d.get('day')}`
+  return withYear ? `${day}, ${d.get('year')}` : day
+}
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0')
 }

@@ -21,7 +21,8 @@ import { endpointProvider } from '../providers/endpoint_notifier'
 import { logger } from '../providers/logger_provider'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
-import type { ForbiddenRemoval } from './api_call'
+import type { ForbiddenRemoval } from '../providers/service_client'
+import { forgetCardholderData } from './cardholder_data'
 
 /** The misc-box flags that only mean something while a certificate is held. */
 const CARD_IS_SAVED_KEY = 'cardholders_cardIsSaved'
@@ -72,7 +73,7 @@ async function runRemoval(
         String(alreadyRemoved),
     )
     if (hasCert && !alreadyRemoved) {
-      const result = await profile.removeCardholder()
+      const result = await profile.removeCardholder(ref)
       log.info('removeCardholder returned : ' + String(result))
       await cert.removeCertificate()
       log.info('Done removeCertificate in removeCardholderCert')
@@ -99,6 +100,8 @@ async function runRemoval(
     }
     await profile.removeExpirationString()
     log.info('Removed cert expiration date from storage')
+    await forgetCardholderData(ref)
+    log.info("Removed the cardholder's data kept on the device")
     const nav = navigatorKey.currentState
     if (navigateToEnrolment && nav) showEnrolmentAfterRemoval(nav)
   } catch (error) {

@@ -22,7 +22,7 @@ export async function updateMobileCredentials(ref: ProviderRef): Promise<void> {
   await credentials.refreshWavelynx()
 
   log.info('Updating Card Number')
-  await credentials.updateCardNumber()
+  await credentials.updateCardNumber(ref)
 
   log.info('Starting NFC service')
   await credentials.startNfcService()

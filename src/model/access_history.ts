@@ -32,6 +32,15 @@ export class AccessHistory {
     return new AccessHistory({ readerName, timeUsed, grantType })
   }
 
+  /** The JSON object `fromJson` reads back; the time as an instant ("…Z"). */
+  toJson(): Record<string, string | number> {
+    return {
+      readerName: this.readerName,
+      timeUsed: this.timeUsed?.toISOString() ?? '',
+      grantType: this.grantType,
+    }
+  }
+
   /** Reads the access-history answer; one bad element fails the whole list. */
   static listFromJson(body: unknown): AccessHistory[] {
     return readList(body, AccessHistory.fromJson)

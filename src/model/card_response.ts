@@ -24,6 +24,11 @@ export class CardResponse {
     return new CardResponse({ displayCardNumber, pinCode })
   }
 
+  /** The JSON object `fromJson` reads back; it holds the PIN, so it goes to the secure store only. */
+  toJson(): Record<string, string> {
+    return { displayCardNumber: this.displayCardNumber, pinCode: this.pinCode }
+  }
+
   /** Reads the cards answer; one bad element fails the whole list. */
   static listFromJson(body: unknown): CardResponse[] {
     return readList(body, CardResponse.fromJson)

@@ -38,6 +38,16 @@ export class MessageHistory {
     return new MessageHistory({ timeWritten, notificationTitle, notificationBody })
   }
 
+  /** The JSON object `fromJson` reads back; the time as an instant ("…Z"), no writer kept. */
+  toJson(): Record<string, string> {
+    return {
+      timeWritten: this.timeWritten?.toISOString() ?? '',
+      notificationTitle: this.notificationTitle,
+      notificationBody: this.notificationBody,
+      writtenBy: '',
+    }
+  }
+
   /** Reads the message answer; one bad element fails the whole list. */
   static listFromJson(body: unknown): MessageHistory[] {
     return readList(body, MessageHistory.fromJson)

@@ -24,6 +24,11 @@ export class OstrelReader {
     return new OstrelReader({ commonName, key })
   }
 
+  /** The JSON object `fromJson` reads back. */
+  toJson(): Record<string, string> {
+    return { key: this.key, commonName: this.commonName }
+  }
+
   /** Reads the readers answer; one bad element fails the whole list. */
   static listFromJson(body: unknown): OstrelReader[] {
     return readList(body, OstrelReader.fromJson)

@@ -61,6 +61,18 @@ export class UserProfile {
     return new UserProfile({ key, givenName, surname, phoneNumber, email, certExpirationDate })
   }
 
+  /** The JSON object `fromJson` reads back: what the app keeps of a profile on the device. */
+  toJson(): Record<string, string> {
+    return {
+      key: this.key,
+      givenName: this.givenName,
+      surname: this.surname,
+      phoneNumber: this.phoneNumber,
+      email: this.email,
+      certExpirationDate: this.certExpirationDate,
+    }
+  }
+
   /** Reads a JSON array of profiles; one bad element fails the whole list. */
   static listFromJson(body: unknown): UserProfile[] {
     return readList(body, UserProfile.fromJson)

@@ -3,7 +3,7 @@ import * as net from 'node:net'
 import { tmpdir } from 'node:os'
 import * as path from 'node:path'
 
-import { readResponse } from '../logic/readResponse_logic'
+import { readResponse } from '../providers/read_response'
 import { HandshakeException, SocketException } from './http_client_port'
 import { createNodeHttpClientFactory, type NodeHttpClient } from './http_client.node'
 import {

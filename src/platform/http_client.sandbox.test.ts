@@ -1,7 +1,7 @@
 // The Node adapter against the in-process sandbox: enrolment on the CA host with the plain
 // client, then the credential the CA returned, presented to the cardholders host.
 import { startSandbox, type Sandbox } from '../../sandbox'
-import { readResponse } from '../logic/readResponse_logic'
+import { readResponse } from '../providers/read_response'
 import { HandshakeException } from './http_client_port'
 import { createNodeHttpClientFactory } from './http_client.node'
 

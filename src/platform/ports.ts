@@ -10,6 +10,7 @@ import type { DynamicLinks } from './dynamic_links_port'
 import type { HttpClientFactory } from './http_client'
 import type { LocalNotifications } from './local_notifications_port'
 import type { MethodChannel } from './method_channel_port'
+import type { NetworkState } from './network_state_port'
 import type { PackageInfo, PlatformInfo } from './platform_info'
 import type { PushService } from './push_service_port'
 import type { QrScanner } from './qr_scanner_port'
@@ -38,6 +39,8 @@ export interface PlatformPorts {
   readonly biometrics?: Biometrics
   /** The QR scanner camera view. Absent: the target has no camera to scan with. */
   readonly qrScanner?: QrScanner
+  /** Word that the network is back. Absent: only the app's own retries notice it. */
+  readonly networkState?: NetworkState
 }
 
 /** Authorities (host or host:port) of the CA host and the cardholders host per environment. */

@@ -4,17 +4,71 @@
  */
 import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, type ProviderRef } from '../core/providers'
-import { ForbiddenError, forbiddenSequence, sendServiceRequest } from '../logic/api_call'
-import { readResponse } from '../logic/readResponse_logic'
 import { AccessHistory } from '../model/access_history'
 import { firstOfList } from '../model/json_read'
 import { followClientAndHost } from './apimanager_notifier'
+import { keptData } from './kept_data'
 import { logger } from './logger_provider'
-import { LIST_ANSWER_LIMIT, ServiceListHolder } from './service_list_holder'
+import {
+  ForbiddenError,
+  notSent,
+  readJson,
+  type ServiceCall,
+  type ServiceOutcome,
+} from './service_client'
+import { LIST_ANSWER_LIMIT, ServiceNotifier } from './service_notifier'
 
-const ACCESS_HISTORY_PATH = 'api/profile/accesshistory'
+/** The access-history call for the `limit` most recent events; `operation` names its lines. */
+function accessHistoryCall(
+  limit: number,
+  operation: string,
+  forbidden: string,
+): ServiceCall<AccessHistory[]> {
+  return {
+    method: 'GET',
+    path: 'api/profile/accesshistory',
+    query: { limit: String(limit) },
+    read: (response) => AccessHistory.listFromJson(firstOfList(readJson(response), limit)),
+    forbidden: { message: forbidden },
+    missing: [
+      ['client', 'Http Client is null in ' + operation],
+      ['host', 'Endpoint is null in ' + operation],
+    ],
+  }
+}
 
-export class AccessHistoryNotifier extends ServiceListHolder<readonly AccessHistory[]> {
+const EVENTS_CALL = accessHistoryCall(
+  LIST_ANSWER_LIMIT,
+  'fetchAccessHistoryEvents',
+  'Call to fetch Access History Events is forbidden, removing certificate',
+)
+
+const LATEST_CALL = accessHistoryCall(
+  1,
+  'fetchLatestAccessHistory',
+  'Call to fetch the latest access history event is forbidden, removing certificate',
+)
+
+/**
+ * Logs a failed access-history call: a failing status by its code, anything else as the
+ * operation's exception. A 403 fails towards the caller, so that a chained refresh stops.
+ */
+function reportFailure(
+  log: Logger,
+  operation: string,
+  outcome: Exclude<ServiceOutcome<unknown>, { kind: 'answer' }>,
+  forbiddenAs: string,
+): void {
+  if (outcome.kind === 'forbidden') throw new ForbiddenError(forbiddenAs)
+  if (notSent(outcome)) return
+  if (outcome.kind === 'failed' && outcome.status !== null && outcome.status !== 200) {
+    log.error('Status code returned ' + outcome.status)
+  } else {
+    log.error(`Exception occurred in ${operation}: ` + errorText(outcome.error))
+  }
+}
+
+export class AccessHistoryNotifier extends ServiceNotifier<readonly AccessHistory[]> {
   constructor(log: Logger) {
     super(log, [])
   }
@@ -24,40 +78,12 @@ export class AccessHistoryNotifier extends ServiceListHolder<readonly AccessHist
    * refresh stops.
    */
   async fetchAccessHistoryEvents(ref: ProviderRef): Promise<boolean> {
-    const client = this.client
-    if (!client) {
-      this.log.error('Http Client is null in fetchAccessHistoryEvents')
-      return false
-    }
-    const host = this.endpoint
-    if (!host) {
-      this.log.error('Endpoint is null in fetchAccessHistoryEvents')
-      return false
-    }
-    try {
-      const response = await sendServiceRequest(client, host, 'GET', ACCESS_HISTORY_PATH, {
-        query: { limit: String(LIST_ANSWER_LIMIT) },
-      })
-      if (response.status === 200) {
-        this.state = AccessHistory.listFromJson(
-          firstOfList(JSON.parse(readResponse(response)), LIST_ANSWER_LIMIT),
-        )
-        return true
-      }
-      if (response.status === 403) {
-        await forbiddenSequence(
-          ref,
-          'Call to fetch Access History Events is forbidden, removing certificate',
-        )
-      } else {
-        this.log.error('Status code returned ' + response.status)
-        return false
-      }
-    } catch (error) {
-      this.log.error('Exception occurred in fetchAccessHistoryEvents: ' + errorText(error))
-      return false
-    }
-    throw new ForbiddenError('fetchAccessHistory')
+    const outcome = await this.call(ref, EVENTS_CALL)
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('accessHistory', outcome, () => this.state.map((e) => e.toJson()))
+    if (outcome.kind === 'answer') return true
+    reportFailure(this.log, 'fetchAccessHistoryEvents', outcome, 'fetchAccessHistory')
+    return false
   }
 }
 
@@ -70,59 +96,33 @@ export const accessHistoryEventsProvider = new NotifierProvider(
   { name: 'Access History Events Provider' },
 )
 
-export class LatestAccessHistoryNotifier extends ServiceListHolder<AccessHistory> {
+export class LatestAccessHistoryNotifier extends ServiceNotifier<AccessHistory> {
   constructor(log: Logger) {
     super(log, AccessHistory.latestPlaceholder)
   }
 
   /**
    * Publishes the first event of a one-event answer; the service sends the most recent first.
-   * After a 403 and the removal it fails so that a chained refresh stops.
+   * True when the service answered. After a 403 and the removal it fails so that a chained
+   * refresh stops.
    */
-  async fetchLatestAccessHistory(ref: ProviderRef): Promise<void> {
-    const client = this.client
-    if (!client) {
-      this.log.error('Http Client is null in fetchLatestAccessHistory')
-      return
+  async fetchLatestAccessHistory(ref: ProviderRef): Promise<boolean> {
+    const outcome = await this.call(ref, LATEST_CALL)
+    keptData(ref).note('latestAccess', outcome, () =>
+      outcome.kind === 'answer' ? (outcome.value[0]?.toJson() ?? null) : null,
+    )
+    if (outcome.kind !== 'answer') {
+      reportFailure(this.log, 'fetchLatestAccessHistory', outcome, 'fetchLatestAccessHistory')
+      return false
     }
-    const host = this.endpoint
-    if (!host) {
-      this.log.error('Endpoint is null in fetchLatestAccessHistory')
-      return
+    const first = outcome.value[0]
+    if (first) {
+      this.log.info('Latest Access History event found with grant type: ' + String(first.grantType))
+      this.state = first
+    } else {
+      this.log.warning('Latest Access History event not found')
     }
-    try {
-      const response = await sendServiceRequest(client, host, 'GET', ACCESS_HISTORY_PATH, {
-        query: { limit: '1' },
-      })
-      if (response.status === 200) {
-        const events = AccessHistory.listFromJson(
-          firstOfList(JSON.parse(readResponse(response)), 1),
-        )
-        const first = events[0]
-        if (first) {
-          this.log.info(
-            'Latest Access History event found with grant type: ' + String(first.grantType),
-          )
-          this.state = first
-        } else {
-          this.log.warning('Latest Access History event not found')
-        }
-        return
-      }
-      if (response.status === 403) {
-        await forbiddenSequence(
-          ref,
-          'Call to fetch the latest access history event is forbidden, removing certificate',
-        )
-      } else {
-        this.log.error('Status code returned ' + response.status)
-        return
-      }
-    } catch (error) {
-      this.log.error('Exception occurred in fetchLatestAccessHistory: ' + errorText(error))
-      return
-    }
-    throw new ForbiddenError('fetchLatestAccessHistory')
+    return true
   }
 }
 

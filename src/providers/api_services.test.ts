@@ -161,7 +161,12 @@ describe('ApiServices', () => {
   test('a connection error travels to the caller', async () => {
     const app = await (await installation()).launch()
     const client = app.container.read(apiManagerProvider)
-    const services = new ApiServices(app.container.read(logger), client, '127.0.0.1:9')
+    const services = new ApiServices(
+      app.container.read(logger),
+      client,
+      '127.0.0.1:9',
+      app.container,
+    )
     await expect(services.saveDeviceToken('t', 'k')).rejects.toBeInstanceOf(SocketException)
     await expect(services.postTfaRequest('n', true)).rejects.toBeInstanceOf(SocketException)
   })

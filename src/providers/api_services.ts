@@ -4,7 +4,7 @@
  */
 import type { Logger } from '../core/log/logger'
 import { errorText, ValueProvider, type ProviderRef } from '../core/providers'
-import { sendServiceRequest } from '../logic/api_call'
+import { callService, notSent, readNothing, statusOf } from './service_client'
 import type { HttpClient } from '../platform/http_client'
 import { apiManagerProvider } from './apimanager_notifier'
 import { miscBoxProvider } from './box_holders'
@@ -21,6 +21,7 @@ export class ApiServices {
     private readonly log: Logger,
     private readonly client: HttpClient | null,
     private readonly cardholdersEndpoint: string,
+    private readonly ref: ProviderRef,
   ) {}
 
   /**
@@ -28,22 +29,15 @@ export class ApiServices {
    * fails on a connection error. A 403 here removes nothing.
    */
   async saveDeviceToken(deviceToken: string, personKey: string): Promise<boolean> {
-    const client = this.prerequisites('saveDeviceToken')
-    if (!client) return false
     // Member order matters to the service: "DeviceToken" first, then "PersonKey".
     const body = { DeviceToken: deviceToken, PersonKey: personKey }
-    const response = await sendServiceRequest(
-      client,
-      this.cardholdersEndpoint,
-      'POST',
-      'api/notification',
-      { body },
-    )
-    if (response.status === 200) {
+    const outcome = await this.send('saveDeviceToken', 'api/notification', body)
+    if (outcome === null) return false
+    if (outcome === 200) {
       this.log.info('Save device token was a success')
       return true
     }
-    this.log.error('saveDeviceToken returned ' + response.status)
+    this.log.error('saveDeviceToken returned ' + outcome)
     return false
   }
 
@@ -52,33 +46,37 @@ export class ApiServices {
    * answer; fails on a connection error. A 403 here removes nothing.
    */
   async postTfaRequest(nonce: string, grant: boolean): Promise<boolean> {
-    const client = this.prerequisites('postTfaRequest')
-    if (!client) return false
-    const body = { Nonce: nonce, Grant: grant }
-    const response = await sendServiceRequest(client, this.cardholdersEndpoint, 'POST', 'api/tfa', {
-      body,
-    })
-    if (response.status === 200) {
+    const outcome = await this.send('postTfaRequest', 'api/tfa', { Nonce: nonce, Grant: grant })
+    if (outcome === null) return false
+    if (outcome === 200) {
       this.log.info('Post tfa request was a success')
       return true
     }
     // The body is not read; the response itself has no printable content.
-    this.log.error(
-      'postTfaRequest returned ' + response.status + " with Instance of 'HttpClientResponse'",
-    )
+    this.log.error('postTfaRequest returned ' + outcome + " with Instance of 'HttpClientResponse'")
     return false
   }
 
-  private prerequisites(operation: string): HttpClient | null {
-    if (!this.cardholdersEndpoint) {
-      this.log.error(`Endpoint in ${operation} is null`)
-      return null
+  /**
+   * Posts `body` and gives the status the service answered with, or null when the call was not
+   * sent. An error on the way (no connection, above all) goes to the caller.
+   */
+  private async send(operation: string, path: string, body: unknown): Promise<number | null> {
+    const outcome = await callService(this.ref, this.client, this.cardholdersEndpoint, {
+      method: 'POST',
+      path,
+      body,
+      read: readNothing,
+      missing: [
+        ['host', `Endpoint in ${operation} is null`],
+        ['client', `Http Client in ${operation} is null`],
+      ],
+    })
+    if (notSent(outcome)) return null
+    if (outcome.kind === 'unreachable' || (outcome.kind === 'failed' && outcome.status === null)) {
+      throw outcome.error
     }
-    if (!this.client) {
-      this.log.error(`Http Client in ${operation} is null`)
-      return null
-    }
-    return this.client
+    return statusOf(outcome)
   }
 }
 
@@ -88,6 +86,7 @@ export const apiServicesProvider = new ValueProvider<ApiServices>(
       ref.watch(logger),
       ref.watch(apiManagerProvider),
       ref.watch(endpointProvider).cardholdersEndpoint,
+      ref,
     ),
   { name: 'API Services Provider' },
 )

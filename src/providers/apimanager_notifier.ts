@@ -65,37 +65,6 @@ export const apiManagerProvider = new NotifierProvider(
   { name: 'API Manager Provider' },
 )
 
-/** The body the service sends with a failing status. */
-export class ErrorMessageResponse {
-  constructor(readonly message: string) {}
-
-  /** `message` is "" when the key is missing or null. */
-  static fromJson(map: unknown): ErrorMessageResponse {
-    if (typeof map !== 'object' || map === null || Array.isArray(map)) {
-      throw new TypeError('ErrorMessageResponse: expected a JSON object')
-    }
-    const value = (map as Record<string, unknown>)['message']
-    if (value === undefined || value === null) return new ErrorMessageResponse('')
-    if (typeof value !== 'string') throw new TypeError('"message": expected a string')
-    return new ErrorMessageResponse(value)
-  }
-
-  /** Decodes a body text (JSON) into the record; fails on text that is not a JSON object. */
-  static parse(text: string): ErrorMessageResponse {
-    return ErrorMessageResponse.fromJson(JSON.parse(text))
-  }
-
-  /** The service's own message in a failing answer, or null when it sent none readable. */
-  static messageIn(text: string): string | null {
-    try {
-      return ErrorMessageResponse.parse(text).message || null
-    } catch {
-      // An error page or an empty body: the status is all there is to tell.
-      return null
-    }
-  }
-}
-
 /** A holder that calls the cardholders API and takes the client and host from outside. */
 export interface ServiceHolder {
   setNewHttpClient(client: HttpClient): void

@@ -111,7 +111,7 @@ describe('fetchCardsAssigned', () => {
     h.sandbox.faults.set('GET api/profile/cards', { status: 403, times: 1 })
     const mark = h.log.messages().length
 
-    await expect(fetchCards(app)).resolves.toBeUndefined()
+    await expect(fetchCards(app)).resolves.toBe(false)
 
     expect(since(mark)[0]).toEqual({
       level: Level.warning,
@@ -191,7 +191,13 @@ describe('updatePin', () => {
       shared.container
         .read(cardsProvider.notifier)
         .updatePinOutcome(shared.container, '4567', '7777'),
-    ).resolves.toEqual({ accepted: false, forbidden: false, message })
+    ).resolves.toEqual({
+      accepted: false,
+      forbidden: false,
+      // A connection that breaks off is the one failure the user is told as no answer.
+      unreachable: 'resetMidBody' in fault,
+      message,
+    })
 
     const logged = since(mark).filter((m) => m.level !== Level.verbose)
     expect(logged).toHaveLength(1)
@@ -207,7 +213,7 @@ describe('updatePin', () => {
 
     await expect(
       app.container.read(cardsProvider.notifier).updatePinOutcome(app.container, '4567', '1111'),
-    ).resolves.toEqual({ accepted: false, forbidden: true, message: null })
+    ).resolves.toEqual({ accepted: false, forbidden: true, unreachable: false, message: null })
 
     expect(since(mark)[0]).toEqual({
       level: Level.warning,

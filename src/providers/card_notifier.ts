@@ -6,66 +6,104 @@
 import { consolePrint } from '../core/log/console'
 import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, type ProviderRef } from '../core/providers'
-import { forbiddenSequence, sendServiceRequest } from '../logic/api_call'
-import { readResponse } from '../logic/readResponse_logic'
 import { CardResponse } from '../model/card_response'
-import { ErrorMessageResponse, followClientAndHost } from './apimanager_notifier'
+import { followClientAndHost } from './apimanager_notifier'
+import { keptData } from './kept_data'
 import { logger } from './logger_provider'
-import { ServiceListHolder } from './service_list_holder'
+import {
+  failureMessage,
+  notSent,
+  readJson,
+  readNothing,
+  statusOf,
+  type ServiceCall,
+} from './service_client'
+import { ServiceNotifier } from './service_notifier'
 
 const CARDS_FORBIDDEN = 'Call to fetch cards is forbidden, removing certificate'
 
+const CARDS_CALL: ServiceCall<readonly CardResponse[]> = {
+  method: 'GET',
+  path: 'api/profile/cards',
+  read: (response) => CardResponse.listFromJson(readJson(response)),
+  forbidden: { message: CARDS_FORBIDDEN },
+  missing: [
+    ['client', 'Http Client is null in fetchCardsAssigned'],
+    ['host', 'Endpoint is null in fetchCardsAssigned'],
+  ],
+}
+
+const updatePinCall = (cardNumber: string, newPin: string): ServiceCall<null> => ({
+  method: 'PATCH',
+  path: 'api/profile/updatepin',
+  body: { CardNumber: cardNumber, NewPin: newPin },
+  success: [200, 204],
+  read: readNothing,
+  forbidden: { message: CARDS_FORBIDDEN },
+  missing: [
+    ['client', 'Http Client is null in updatePin'],
+    ['host', 'Endpoint is null in updatePin'],
+  ],
+})
+
 /**
  * How a PIN update went. `forbidden`: a 403, whose dialog and removal already took over.
- * `message`: the service's own reason for a refusal, where it sent one.
+ * `unreachable`: no answer came, so the PIN is as it was. `message`: the service's own reason
+ * for a refusal, where it sent one.
  */
 export interface UpdatePinOutcome {
   readonly accepted: boolean
   readonly forbidden: boolean
+  readonly unreachable: boolean
   readonly message: string | null
 }
 
 const ACCEPTED: UpdatePinOutcome = Object.freeze({
   accepted: true,
   forbidden: false,
+  unreachable: false,
   message: null,
 })
 const NOT_CHANGED: UpdatePinOutcome = Object.freeze({
   accepted: false,
   forbidden: false,
+  unreachable: false,
   message: null,
 })
 
-export class CardNotifier extends ServiceListHolder<readonly CardResponse[]> {
+export class CardNotifier extends ServiceNotifier<readonly CardResponse[]> {
   constructor(log: Logger) {
     super(log, [])
   }
 
-  /** Replaces the card list; every failure, a 403 included, is handled here. */
-  async fetchCardsAssigned(ref: ProviderRef): Promise<void> {
-    const client = this.client
-    if (!client) {
-      this.log.error('Http Client is null in fetchCardsAssigned')
-      return
-    }
-    const host = this.endpoint
-    if (!host) {
-      this.log.error('Endpoint is null in fetchCardsAssigned')
-      return
-    }
-    try {
-      const response = await sendServiceRequest(client, host, 'GET', 'api/profile/cards')
-      const body = readResponse(response)
-      if (response.status === 200) {
-        this.state = CardResponse.listFromJson(JSON.parse(body))
-      } else if (response.status === 403) {
-        await forbiddenSequence(ref, CARDS_FORBIDDEN)
-      } else {
-        const error = ErrorMessageResponse.parse(body)
-        this.log.info('Status code returned ' + response.status + ' with error: ' + error.message)
-      }
-    } catch (error) {
-      this.log.error('Problem fetching cards assigned: ' + errorText(error))
+  /**
+   * Replaces the card list; true when it did. Every failure, a 403 included, is handled here.
+   */
+  async fetchCardsAssigned(ref: ProviderRef): Promise<boolean> {
+    const outcome = await this.call(ref, CARDS_CALL)
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('cards', outcome, () => this.state.map((c) => c.toJson()))
+    switch (outcome.kind) {
+      case 'answer':
+        return true
+      case 'unreachable':
+        this.log.error('Problem fetching cards assigned: ' + errorText(outcome.error))
+        return false
+      case 'failed':
+        if (notSent(outcome)) return false
+        try {
+          this.log.info(
+            'Status code returned ' +
+              String(outcome.status) +
+              ' with error: ' +
+              failureMessage(outcome),
+          )
+        } catch (error) {
+          this.log.error('Problem fetching cards assigned: ' + errorText(error))
+        }
+        return false
+      case 'forbidden':
+        return false
     }
   }
 
@@ -77,41 +115,38 @@ export class CardNotifier extends ServiceListHolder<readonly CardResponse[]> {
     return (await this.updatePinOutcome(ref, cardNumber, newPin)).accepted
   }
 
-  /** `updatePin`, with what the form tells the user when the PIN was not changed. */
+  /**
+   * `updatePin`, with what the form tells the user when the PIN was not changed. The service's
+   * 200 or 204 is the word that the PIN changed, whatever body comes with it.
+   */
   async updatePinOutcome(
     ref: ProviderRef,
     cardNumber: string,
     newPin: string,
   ): Promise<UpdatePinOutcome> {
-    const client = this.client
-    if (!client) {
-      this.log.error('Http Client is null in updatePin')
-      return NOT_CHANGED
-    }
-    const host = this.endpoint
-    if (!host) {
-      this.log.error('Endpoint is null in updatePin')
-      return NOT_CHANGED
-    }
-    try {
-      const response = await sendServiceRequest(client, host, 'PATCH', 'api/profile/updatepin', {
-        body: { CardNumber: cardNumber, NewPin: newPin },
-      })
-      const body = readResponse(response)
-      consolePrint('Status code: ' + response.status)
-      if (response.status === 200 || response.status === 204) return ACCEPTED
-      if (response.status === 403) {
-        await forbiddenSequence(ref, CARDS_FORBIDDEN)
-        return { accepted: false, forbidden: true, message: null }
-      }
-      const error = ErrorMessageResponse.parse(body)
-      this.log.error(
-        'Updating pin was unsuccessful with status code ' + response.status + ': ' + error.message,
-      )
-      return { accepted: false, forbidden: false, message: error.message || null }
-    } catch (error) {
-      this.log.error('Unexpected error occurred in updatePin: ' + errorText(error))
-      return NOT_CHANGED
+    const outcome = await this.call(ref, updatePinCall(cardNumber, newPin))
+    const status = statusOf(outcome)
+    if (status !== null) consolePrint('Status code: ' + status)
+    switch (outcome.kind) {
+      case 'answer':
+        return ACCEPTED
+      case 'forbidden':
+        return { ...NOT_CHANGED, forbidden: true }
+      case 'unreachable':
+        this.log.error('Unexpected error occurred in updatePin: ' + errorText(outcome.error))
+        return { ...NOT_CHANGED, unreachable: true }
+      case 'failed':
+        if (notSent(outcome)) return NOT_CHANGED
+        try {
+          const message = failureMessage(outcome)
+          this.log.error(
+            'Updating pin was unsuccessful with status code ' + outcome.status + ': ' + message,
+          )
+          return { ...NOT_CHANGED, message: message || null }
+        } catch (error) {
+          this.log.error('Unexpected error occurred in updatePin: ' + errorText(error))
+          return NOT_CHANGED
+        }
     }
   }
 }

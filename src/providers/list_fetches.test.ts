@@ -262,7 +262,7 @@ describe.each(fetches)('$name', (f) => {
     const result = await f.run(shared)
 
     // A list page tells this apart from an empty answer.
-    expect(result).toBe(f.name.includes('Latest') ? undefined : false)
+    expect(result).toBe(false)
     expect(f.state(shared)).toBe(before)
     const errors = newMessages(mark).filter((m) => m.level === Level.error)
     if (fault.status === 500) expect(errors.map((m) => m.message)).toEqual([f.otherStatus])

@@ -4,59 +4,73 @@
  */
 import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, type ProviderRef } from '../core/providers'
-import { ForbiddenError, forbiddenSequence, sendServiceRequest } from '../logic/api_call'
-import { readResponse } from '../logic/readResponse_logic'
 import { MessageHistory } from '../model/message_history'
 import { firstOfList } from '../model/json_read'
 import { followClientAndHost } from './apimanager_notifier'
+import { keptData } from './kept_data'
 import { logger } from './logger_provider'
-import { LIST_ANSWER_LIMIT, ServiceListHolder } from './service_list_holder'
+import { ForbiddenError, notSent, readJson, type ServiceCall } from './service_client'
+import { LIST_ANSWER_LIMIT, ServiceNotifier } from './service_notifier'
 
-const MESSAGE_HISTORY_PATH = 'api/message/messagehistory'
+/** The message-history call for the `limit` most recent messages; `operation` names its lines. */
+function messageHistoryCall(
+  limit: number,
+  operation: string,
+  forbidden: string,
+): ServiceCall<MessageHistory[]> {
+  return {
+    method: 'GET',
+    path: 'api/message/messagehistory',
+    query: { limit: String(limit) },
+    read: (response) => MessageHistory.listFromJson(firstOfList(readJson(response), limit)),
+    forbidden: { message: forbidden },
+    missing: [
+      ['host', `Endpoint in ${operation} is null`],
+      ['client', `Http Client in ${operation} is null`],
+    ],
+  }
+}
 
-export class MessageNotifier extends ServiceListHolder<readonly MessageHistory[]> {
+const HISTORY_CALL = messageHistoryCall(
+  LIST_ANSWER_LIMIT,
+  'fetchMessageHistory',
+  'Call to fetch the message history is forbidden, removing certificate',
+)
+
+const LATEST_CALL = messageHistoryCall(
+  1,
+  'fetchLatestMessageHistory',
+  'Call to fetch the latest message history is forbidden, removing certificate',
+)
+
+export class MessageNotifier extends ServiceNotifier<readonly MessageHistory[]> {
   constructor(log: Logger) {
     super(log, [])
   }
 
   /**
-   * Replaces the list; true when it did. The body is read whatever the status, so a failing
-   * status can be logged with the service's own text. After a 403 and the removal it fails.
+   * Replaces the list; true when it did. A failing status is logged with the service's own text.
+   * After a 403 and the removal it fails.
    */
   async fetchMessageHistory(ref: ProviderRef): Promise<boolean> {
-    const host = this.endpoint
-    if (!host) {
-      this.log.error('Endpoint in fetchMessageHistory is null')
-      return false
-    }
-    const client = this.client
-    if (!client) {
-      this.log.error('Http Client in fetchMessageHistory is null')
-      return false
-    }
-    try {
-      const response = await sendServiceRequest(client, host, 'GET', MESSAGE_HISTORY_PATH, {
-        query: { limit: String(LIST_ANSWER_LIMIT) },
-      })
-      const body = readResponse(response)
-      if (response.status === 200) {
-        this.state = MessageHistory.listFromJson(firstOfList(JSON.parse(body), LIST_ANSWER_LIMIT))
+    const outcome = await this.call(ref, HISTORY_CALL)
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('messages', outcome, () => this.state.map((m) => m.toJson()))
+    switch (outcome.kind) {
+      case 'answer':
         return true
-      }
-      if (response.status === 403) {
-        await forbiddenSequence(
-          ref,
-          'Call to fetch the message history is forbidden, removing certificate',
-        )
-      } else {
-        this.log.error('Status code returned ' + response.status + ', ' + body)
-        return false
-      }
-    } catch (error) {
-      this.log.error('Exception occurred in fetchMessageHistory: ' + errorText(error))
-      return false
+      case 'forbidden':
+        throw new ForbiddenError('fetchMessageHistory')
+      case 'failed':
+        if (notSent(outcome)) return false
+        if (outcome.status !== null && outcome.text !== null) {
+          this.log.error('Status code returned ' + outcome.status + ', ' + outcome.text)
+          return false
+        }
+        break
     }
-    throw new ForbiddenError('fetchMessageHistory')
+    this.log.error('Exception occurred in fetchMessageHistory: ' + errorText(outcome.error))
+    return false
   }
 }
 
@@ -69,50 +83,39 @@ export const messageHistoryProvider = new NotifierProvider(
   { name: 'Message History Provider' },
 )
 
-export class LatestMessageNotifier extends ServiceListHolder<MessageHistory> {
+export class LatestMessageNotifier extends ServiceNotifier<MessageHistory> {
   constructor(log: Logger) {
     super(log, MessageHistory.latestPlaceholder)
   }
 
-  /** Publishes the first message of a one-message answer. After a 403 and the removal it fails. */
-  async fetchLatestMessageHistory(ref: ProviderRef): Promise<void> {
-    const host = this.endpoint
-    if (!host) {
-      this.log.error('Endpoint in fetchLatestMessageHistory is null')
-      return
-    }
-    const client = this.client
-    if (!client) {
-      this.log.error('Http Client in fetchLatestMessageHistory is null')
-      return
-    }
-    try {
-      const response = await sendServiceRequest(client, host, 'GET', MESSAGE_HISTORY_PATH, {
-        query: { limit: '1' },
-      })
-      if (response.status === 200) {
-        const messages = MessageHistory.listFromJson(
-          firstOfList(JSON.parse(readResponse(response)), 1),
-        )
-        const first = messages[0]
+  /**
+   * Publishes the first message of a one-message answer; true when the service answered. After
+   * a 403 and the removal it fails.
+   */
+  async fetchLatestMessageHistory(ref: ProviderRef): Promise<boolean> {
+    const outcome = await this.call(ref, LATEST_CALL)
+    keptData(ref).note('latestMessage', outcome, () =>
+      outcome.kind === 'answer' ? (outcome.value[0]?.toJson() ?? null) : null,
+    )
+    switch (outcome.kind) {
+      case 'answer': {
+        const first = outcome.value[0]
         if (first) this.state = first
         else this.log.warning('Latest message not found')
-        return
+        return true
       }
-      if (response.status === 403) {
-        await forbiddenSequence(
-          ref,
-          'Call to fetch the latest message history is forbidden, removing certificate',
-        )
-      } else {
-        this.log.error('Status code returned ' + response.status)
-        return
-      }
-    } catch (error) {
-      this.log.error('Exception occurred in fetchLatestMessageHistory: ' + errorText(error))
-      return
+      case 'forbidden':
+        throw new ForbiddenError('fetchLatestMessageHistory')
+      case 'failed':
+        if (notSent(outcome)) return false
+        if (outcome.status !== null && outcome.status !== 200) {
+          this.log.error('Status code returned ' + outcome.status)
+          return false
+        }
+        break
     }
-    throw new ForbiddenError('fetchLatestMessageHistory')
+    this.log.error('Exception occurred in fetchLatestMessageHistory: ' + errorText(outcome.error))
+    return false
   }
 }
 

@@ -6,26 +6,52 @@
 import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, textForm, type ProviderRef } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
-import { ForbiddenError, forbiddenSequence, sendServiceRequest } from '../logic/api_call'
 import { localDateTimeText, monthDayYearTime } from '../logic/date_text'
-import { readResponse } from '../logic/readResponse_logic'
 import { parseLocalDateTime } from '../model/date_time'
 import { UserProfile } from '../model/user_profile'
-import { SocketException, type HttpClient } from '../platform/http_client'
+import { encodeBase64 } from '../platform/base64'
+import type { HttpClient } from '../platform/http_client'
 import type { SecureStoreOptions } from '../platform/secure_store'
-import {
-  apiManagerProvider,
-  clientAndHost,
-  ErrorMessageResponse,
-  followClientAndHost,
-} from './apimanager_notifier'
+import { apiManagerProvider, clientAndHost, followClientAndHost } from './apimanager_notifier'
 import {
   secureStorageIosOptions,
   secureStorageProvider,
   type SecureStorageHandle,
 } from './core_providers'
 import { endpointProvider } from './endpoint_notifier'
+import { keptData } from './kept_data'
 import { logger } from './logger_provider'
+import { readResponse } from './read_response'
+import {
+  callService,
+  failureMessage,
+  ForbiddenError,
+  notSent,
+  readJson,
+  type ServiceCall,
+} from './service_client'
+
+const PROFILE_CALL: ServiceCall<UserProfile> = {
+  method: 'GET',
+  path: 'api/profile/cardholders',
+  read: (response) => UserProfile.fromJson(readJson(response)),
+  forbidden: { message: 'Call to fetch your profile is forbidden, removing certificate' },
+  missing: [
+    ['host', 'Endpoint in fetchProfile is null'],
+    ['client', 'Http client in fetchProfile is null'],
+  ],
+}
+
+const REMOVE_PERSON_CALL: ServiceCall<string> = {
+  method: 'DELETE',
+  path: 'api/profile/removeperson',
+  // The answer's text is read, though nothing of it is used.
+  read: readResponse,
+  missing: [
+    ['host', 'Endpoint in removeCardholder is null'],
+    ['client', 'Http client in removeCardholder is null'],
+  ],
+}
 
 function parseExpiry(text: string | null): Date {
   if (text === null) throw new Error('No expiration date stored')
@@ -60,48 +86,45 @@ export class ProfileNotifier extends Notifier<UserProfile> {
    * failure). Fails only after a 403, once the removal has run.
    */
   async fetchProfile(ref: ProviderRef): Promise<string> {
-    if (!this.host) {
-      this.log.error('Endpoint in fetchProfile is null')
-      return ''
+    if (this.host && this.client) this.log.verbose('Getting profile')
+    const outcome = await callService(ref, this.client, this.host, PROFILE_CALL)
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('profile', outcome, () => this.state.toJson())
+    switch (outcome.kind) {
+      case 'answer':
+        this.storeExpiry(outcome.value.certExpirationDate)
+        return this.state.key
+      case 'forbidden':
+        throw new ForbiddenError('fetchProfile')
+      case 'unreachable':
+        if (outcome.cause === 'connection') {
+          this.log.error('Error occurred in fetchProfile: ' + errorText(outcome.error))
+          this.showNotRetrieved()
+        } else {
+          this.log.error('Problem fetching profile: ' + errorText(outcome.error))
+        }
+        return ''
+      case 'failed':
+        if (notSent(outcome)) return ''
+        try {
+          const message = failureMessage(outcome)
+          this.log.info(
+            'Status code returned ' + String(outcome.status) + ' with error: ' + message,
+          )
+          this.showNotRetrieved()
+        } catch (error) {
+          this.log.error('Problem fetching profile: ' + errorText(error))
+        }
+        return ''
     }
-    if (!this.client) {
-      this.log.error('Http client in fetchProfile is null')
-      return ''
-    }
-    this.log.verbose('Getting profile')
-    let status: number
-    try {
-      const response = await sendServiceRequest(
-        this.client,
-        this.host,
-        'GET',
-        'api/profile/cardholders',
-      )
-      status = response.status
-      const text = readResponse(response)
-      if (status === 200) {
-        const profile = UserProfile.fromJson(JSON.parse(text))
-        this.state = profile
-        this.storeExpiry(profile.certExpirationDate)
-      } else if (status !== 403) {
-        const error = ErrorMessageResponse.parse(text)
-        this.log.info('Status code returned ' + status + ' with error: ' + error.message)
-        this.state = UserProfile.notRetrieved
-      }
-    } catch (error) {
-      if (error instanceof SocketException) {
-        this.log.error('Error occurred in fetchProfile: ' + errorText(error))
-        this.state = UserProfile.notRetrieved
-      } else {
-        this.log.error('Problem fetching profile: ' + errorText(error))
-      }
-      return ''
-    }
-    if (status === 403) {
-      await forbiddenSequence(ref, 'Call to fetch your profile is forbidden, removing certificate')
-      throw new ForbiddenError('fetchProfile')
-    }
-    return this.state.key
+  }
+
+  /**
+   * After a failed fetch: the placeholder that says no profile came, unless a profile is shown
+   * (the one kept from an earlier answer), which stays.
+   */
+  private showNotRetrieved(): void {
+    if (this.state === UserProfile.empty) this.state = UserProfile.notRetrieved
   }
 
   private storeExpiry(expiry: string): void {
@@ -163,41 +186,35 @@ export class ProfileNotifier extends Notifier<UserProfile> {
   }
 
   /** Asks the service to forget this cardholder's device. True when the service confirmed. */
-  async removeCardholder(): Promise<boolean> {
-    if (!this.host) {
-      this.log.error('Endpoint in removeCardholder is null')
-      return false
-    }
-    if (!this.client) {
-      this.log.error('Http client in removeCardholder is null')
-      return false
-    }
-    try {
-      const response = await sendServiceRequest(
-        this.client,
-        this.host,
-        'DELETE',
-        'api/profile/removeperson',
-      )
-      const text = readResponse(response)
-      if (response.status === 200) {
+  async removeCardholder(ref: ProviderRef): Promise<boolean> {
+    const outcome = await callService(ref, this.client, this.host, REMOVE_PERSON_CALL)
+    switch (outcome.kind) {
+      case 'answer':
         this.log.info('Cardholder removed from Ostrel successfully')
         return true
-      }
-      const error = ErrorMessageResponse.parse(text)
-      this.log.error(
-        'Cardholder not removed, status code ' + response.status + ' with error: ' + error.message,
-      )
-      return false
-    } catch (error) {
-      if (error instanceof SocketException) {
+      case 'unreachable':
         this.log.error(
-          'Unexpected error occurred in removeCardholderFromOstrel: ' + errorText(error),
+          (outcome.cause === 'connection'
+            ? 'Unexpected error occurred in removeCardholderFromOstrel: '
+            : 'Unexpected error occurred in removeCardholder: ') + errorText(outcome.error),
         )
-      } else {
-        this.log.error('Unexpected error occurred in removeCardholder: ' + errorText(error))
-      }
-      return false
+        return false
+      case 'failed':
+        if (notSent(outcome)) return false
+        try {
+          const message = failureMessage(outcome)
+          this.log.error(
+            'Cardholder not removed, status code ' +
+              String(outcome.status) +
+              ' with error: ' +
+              message,
+          )
+        } catch (error) {
+          this.log.error('Unexpected error occurred in removeCardholder: ' + errorText(error))
+        }
+        return false
+      case 'forbidden':
+        return false
     }
   }
 }
@@ -240,37 +257,37 @@ export class IdPhotoNotifier extends Notifier<Uint8Array> {
 
   /** Fetches the ID photo bytes. Fails only after a 403, once the removal has run. */
   async fetchIdPhoto(ref: ProviderRef): Promise<void> {
-    if (!this.client) {
-      this.log.error('Http Client is null in fetchIdPhoto')
-      return
+    const outcome = await callService(ref, this.client, this.host, this.photoCall)
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('idPhoto', outcome, () => encodeBase64(this.state))
+    switch (outcome.kind) {
+      case 'answer':
+        return
+      case 'forbidden':
+        throw new ForbiddenError('fetchIdPhoto')
+      case 'unreachable':
+        this.log.error('Exception occurred in updatedIdPhoto ' + errorText(outcome.error))
+        return
+      case 'failed':
+        if (notSent(outcome)) return
+        if (outcome.status === null) {
+          this.log.error('Exception occurred in updatedIdPhoto ' + errorText(outcome.error))
+        } else {
+          this.log.warning('FetchIdPhoto response returned status code ' + outcome.status)
+        }
     }
-    if (!this.host) {
-      this.log.error('Endpoint is null in fetchIdPhoto')
-      return
-    }
-    let status: number
-    try {
-      const response = await sendServiceRequest(
-        this.client,
-        this.host,
-        'GET',
-        'api/profile/idphoto',
-      )
-      status = response.status
-      this.log.error('returned image response ' + textForm(response))
-      if (status === 200) {
-        this.state = response.body
-      } else if (status !== 403) {
-        this.log.warning('FetchIdPhoto response returned status code ' + status)
-      }
-    } catch (error) {
-      this.log.error('Exception occurred in updatedIdPhoto ' + errorText(error))
-      return
-    }
-    if (status === 403) {
-      await forbiddenSequence(ref, 'Call to fetch the Id Photo is forbidden, removing certificate')
-      throw new ForbiddenError('fetchIdPhoto')
-    }
+  }
+
+  private readonly photoCall: ServiceCall<Uint8Array> = {
+    method: 'GET',
+    path: 'api/profile/idphoto',
+    read: (response) => response.body,
+    onAnswer: (response) => this.log.error('returned image response ' + textForm(response)),
+    forbidden: { message: 'Call to fetch the Id Photo is forbidden, removing certificate' },
+    missing: [
+      ['client', 'Http Client is null in fetchIdPhoto'],
+      ['host', 'Endpoint is null in fetchIdPhoto'],
+    ],
   }
 }
 

@@ -13,14 +13,14 @@ import {
   StateProvider,
   ValueProvider,
 } from '../core/providers'
-import { forbiddenSequence, sendServiceRequest } from '../logic/api_call'
+import { notSent, readNothing, type ServiceCall } from './service_client'
 import { SaveQrPayload } from '../model/save_qr_payload'
 import { unavailableBiometrics, type Biometrics } from '../platform/biometrics'
 import { portsProvider } from '../platform/ports'
 import type { QrViewController } from '../platform/qr_scanner'
 import { followClientAndHost } from './apimanager_notifier'
 import { logger } from './logger_provider'
-import { ServiceListHolder } from './service_list_holder'
+import { ServiceNotifier } from './service_notifier'
 
 export class CardholdersQrStatus extends EnumValue {
   private constructor(name: string) {
@@ -54,7 +54,22 @@ export const authProvider = new ValueProvider<Biometrics>(
 
 export const QR_LOGIN_FORBIDDEN = 'Call to QR Code login is forbidden, removing certificate'
 
-export class QrLoginNotifier extends ServiceListHolder<CardholdersQrStatus> {
+const qrLoginCall = (payload: string): ServiceCall<null> => ({
+  method: 'POST',
+  path: 'api/qrlogin',
+  body: payload,
+  read: readNothing,
+  forbidden: { message: QR_LOGIN_FORBIDDEN, dialog: false },
+  missing: [
+    ['client', 'Http Client is null in loginToOstrel'],
+    ['host', 'Endpoint is null in loginToOstrel'],
+  ],
+})
+
+export class QrLoginNotifier extends ServiceNotifier<CardholdersQrStatus> {
+  /** Set when the last login ended in ERROR because no answer came from the service. */
+  unreachable = false
+
   constructor(
     log: Logger,
     readonly saveQrPayload: SaveQrPayload,
@@ -84,31 +99,28 @@ export class QrLoginNotifier extends ServiceListHolder<CardholdersQrStatus> {
       this.state = CardholdersQrStatus.ERROR
       return
     }
-    const client = this.client
-    if (!client) {
-      this.log.error('Http Client is null in loginToOstrel')
-      return
-    }
-    // Without a host the request below cannot be formed and the attempt ends as an error.
-    if (!this.endpoint) this.log.error('Endpoint is null in loginToOstrel')
-    try {
-      const response = await sendServiceRequest(client, this.endpoint, 'POST', 'api/qrlogin', {
-        body: payload,
-      })
-      if (response.status === 200) {
+    const hadClient = this.client !== null
+    const outcome = await this.call(ref, qrLoginCall(payload))
+    this.unreachable = outcome.kind === 'unreachable'
+    switch (outcome.kind) {
+      case 'answer':
         consolePrint('Logged in to Ostrel')
         this.state = CardholdersQrStatus.DONE
-      } else if (response.status === 403) {
-        await forbiddenSequence(ref, QR_LOGIN_FORBIDDEN, { dialog: false })
-        this.state = CardholdersQrStatus.ERROR
-      } else {
-        this.log.error('Status code returned ' + response.status)
-        this.state = CardholdersQrStatus.ERROR
-      }
-    } catch (error) {
-      this.log.error('Unexpected error occurred in ostrelQrLogin: ' + errorText(error))
-      this.state = CardholdersQrStatus.ERROR
+        return
+      case 'forbidden':
+        break
+      case 'unreachable':
+        this.log.error('Unexpected error occurred in ostrelQrLogin: ' + errorText(outcome.error))
+        break
+      case 'failed':
+        // Without a client nothing was tried, and the page stays as it was.
+        if (!hadClient) return
+        if (notSent(outcome)) break
+        if (outcome.status !== null) this.log.error('Status code returned ' + outcome.status)
+        else
+          this.log.error('Unexpected error occurred in ostrelQrLogin: ' + errorText(outcome.error))
     }
+    this.state = CardholdersQrStatus.ERROR
   }
 }
 

@@ -191,19 +191,31 @@ describe('pulseReader', () => {
     expect(since(mark)).toEqual([{ level: Level.info, message: 'Pulsed reader Odd "Quoted" Door' }])
   })
 
-  test('a 204 without a body cannot be decoded: the error is logged, the reader stays', async () => {
+  test.each([
+    [
+      'a 204 without a body',
+      { status: 204 },
+      { level: Level.info, message: /^Pulsed reader; the answer named none$/ },
+    ],
+    [
+      'a 200 whose body cannot be read',
+      { status: 200, body: 'not json' },
+      { level: Level.error, message: /^Exception occurred in pulseReader: .*JSON/ },
+    ],
+  ])('%s is a pulse that went through; the reader stays', async (_name, fault, logged) => {
     await pulse(shared, frontDoor)
     const before = lastPulsed(shared)
-    h.sandbox.faults.set('POST api/reader', { status: 204, times: 1 })
+    h.sandbox.faults.set('POST api/reader', { ...fault, times: 1 })
     const mark = h.log.messages().length
 
-    await expect(pulse(shared, quotedKey)).resolves.toEqual({ kind: 'failed' })
+    // The service accepted the pulse: the door opened, whatever the answer says about it.
+    await expect(pulse(shared, quotedKey)).resolves.toEqual({ kind: 'pulsed', reader: null })
 
     expect(lastPulsed(shared)).toBe(before)
     const [line, ...rest] = since(mark)
     expect(rest).toEqual([])
-    expect(line.level).toBe(Level.error)
-    expect(line.message).toMatch(/^Exception occurred in pulseReader: .*JSON/)
+    expect(line.level).toBe(logged.level)
+    expect(line.message).toMatch(logged.message)
   })
 
   test.each([
@@ -216,7 +228,11 @@ describe('pulseReader', () => {
     h.sandbox.faults.set('POST api/reader', { status, body, times: 1 })
     const mark = h.log.messages().length
 
-    await expect(pulse(shared, quotedKey)).resolves.toEqual({ kind: 'failed' })
+    await expect(pulse(shared, quotedKey)).resolves.toEqual({
+      kind: 'failed',
+      status,
+      message: said === '' ? null : said.slice(2),
+    })
 
     expect(lastPulsed(shared)).toBe(before)
     expect(since(mark)).toEqual([

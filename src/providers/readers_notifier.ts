@@ -5,55 +5,71 @@
  */
 import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, type ProviderRef } from '../core/providers'
-import { forbiddenSequence, sendServiceRequest } from '../logic/api_call'
-import { readResponse } from '../logic/readResponse_logic'
 import { OstrelReader } from '../model/ostrel_reader'
-import { SocketException } from '../platform/http_client'
-import { ErrorMessageResponse, followClientAndHost } from './apimanager_notifier'
+import type { HttpResponse } from '../platform/http_client'
+import { followClientAndHost } from './apimanager_notifier'
+import { keptData } from './kept_data'
 import { logger } from './logger_provider'
-import { ServiceListHolder } from './service_list_holder'
+import { readResponse } from './read_response'
+import {
+  ErrorMessageResponse,
+  failureMessage,
+  notSent,
+  readJson,
+  type ServiceCall,
+} from './service_client'
+import { ServiceNotifier } from './service_notifier'
 
-export class ReadersNotifier extends ServiceListHolder<readonly OstrelReader[]> {
+const READERS_CALL: ServiceCall<readonly OstrelReader[]> = {
+  method: 'GET',
+  path: 'api/reader/getreaders',
+  read: (response) => OstrelReader.listFromJson(readJson(response)),
+  forbidden: { message: 'Call to fetch readers is forbidden, removing certificate' },
+  missing: [
+    ['client', 'Http Client is null in fetchReaders'],
+    ['host', 'Endpoint is null in fetchReaders'],
+  ],
+}
+
+export class ReadersNotifier extends ServiceNotifier<readonly OstrelReader[]> {
   constructor(log: Logger) {
     super(log, [])
   }
 
   /** Replaces the reader list; true when it did. On any failure the list held before stays. */
   async fetchReaders(ref: ProviderRef): Promise<boolean> {
-    const client = this.client
-    if (!client) {
-      this.log.error('Http Client is null in fetchReaders')
-      return false
-    }
-    const host = this.endpoint
-    if (!host) {
-      this.log.error('Endpoint is null in fetchReaders')
-      return false
-    }
-    try {
-      const response = await sendServiceRequest(client, host, 'GET', 'api/reader/getreaders')
-      // Read whatever the status: a failing answer carries the service's own text.
-      const body = readResponse(response)
-      if (response.status === 200) {
-        this.state = OstrelReader.listFromJson(JSON.parse(body))
+    const outcome = await this.call(ref, READERS_CALL)
+    if (outcome.kind === 'answer') this.state = outcome.value
+    keptData(ref).note('readers', outcome, () => this.state.map((r) => r.toJson()))
+    switch (outcome.kind) {
+      case 'answer':
         return true
-      } else if (response.status === 403) {
-        await forbiddenSequence(ref, 'Call to fetch readers is forbidden, removing certificate')
-      } else {
-        const error = ErrorMessageResponse.parse(body)
-        this.log.info('Status code returned ' + response.status + ' with error: ' + error.message)
-      }
-    } catch (error) {
-      if (error instanceof SocketException) {
-        this.log.error(
-          "Unexpected SocketException occurred in ReadersNotifier's fetchReaders: " +
-            errorText(error),
-        )
-      } else {
-        this.log.error('Exception occurred in updateReaders: ' + errorText(error))
-      }
+      case 'unreachable':
+        if (outcome.cause === 'connection') {
+          this.log.error(
+            "Unexpected SocketException occurred in ReadersNotifier's fetchReaders: " +
+              errorText(outcome.error),
+          )
+          return false
+        }
+        this.log.error('Exception occurred in updateReaders: ' + errorText(outcome.error))
+        return false
+      case 'failed':
+        if (notSent(outcome)) return false
+        try {
+          this.log.info(
+            'Status code returned ' +
+              String(outcome.status) +
+              ' with error: ' +
+              failureMessage(outcome),
+          )
+        } catch (error) {
+          this.log.error('Exception occurred in updateReaders: ' + errorText(error))
+        }
+        return false
+      case 'forbidden':
+        return false
     }
-    return false
   }
 }
 
@@ -67,17 +83,32 @@ export const ostrelReadersProvider = new NotifierProvider(
 )
 
 /**
- * How a pulse went, for the page to tell the user: `pulsed` with the reader the service named,
- * `forbidden` after a 403 (its dialog already speaks), `failed` for anything else.
+ * How a pulse went, for the page to tell the user: `pulsed` once the service accepted it, with
+ * the reader its answer names (null when the answer named none readable: the door was pulsed
+ * all the same); `forbidden` after a 403 (its dialog already speaks); `unreachable` when no
+ * answer came; `failed` for an answer that refused the pulse (`status`, with the service's
+ * `message` when it sent one), or a call that could not be made (`status` null).
  */
 export type PulseOutcome =
-  | { readonly kind: 'pulsed'; readonly reader: OstrelReader }
+  | { readonly kind: 'pulsed'; readonly reader: OstrelReader | null }
   | { readonly kind: 'forbidden' }
-  | { readonly kind: 'failed' }
+  | { readonly kind: 'unreachable' }
+  | { readonly kind: 'failed'; readonly status: number | null; readonly message: string | null }
 
-const PULSE_FAILED: PulseOutcome = Object.freeze({ kind: 'failed' })
+const pulseCall = (key: string): ServiceCall<HttpResponse> => ({
+  method: 'POST',
+  path: 'api/reader',
+  body: key,
+  success: [200, 204],
+  read: (response) => response,
+  forbidden: { message: 'Call to pulse the current reader is forbidden, removing certificate' },
+  missing: [
+    ['client', 'Http Client is null in pulseReader'],
+    ['host', 'Endpoint is null in pulseReader'],
+  ],
+})
 
-export class LastPulsedReaderNotifier extends ServiceListHolder<OstrelReader> {
+export class LastPulsedReaderNotifier extends ServiceNotifier<OstrelReader> {
   constructor(log: Logger) {
     super(log, OstrelReader.lastPulsedPlaceholder)
   }
@@ -88,41 +119,51 @@ export class LastPulsedReaderNotifier extends ServiceListHolder<OstrelReader> {
    * outcome is logged: the door either opened or it did not, and the user is told which.
    */
   async pulseReader(key: string, ref: ProviderRef): Promise<PulseOutcome> {
-    const client = this.client
-    if (!client) {
-      this.log.error('Http Client is null in pulseReader')
-      return PULSE_FAILED
+    const outcome = await this.call(ref, pulseCall(key))
+    switch (outcome.kind) {
+      case 'answer':
+        return { kind: 'pulsed', reader: this.takePulsed(outcome.value) }
+      case 'forbidden':
+        return outcome
+      case 'unreachable':
+        this.log.error('Exception occurred in pulseReader: ' + errorText(outcome.error))
+        return { kind: 'unreachable' }
+      case 'failed': {
+        if (outcome.status === null) {
+          if (outcome.error !== null) {
+            this.log.error('Exception occurred in pulseReader: ' + errorText(outcome.error))
+          }
+          return { kind: 'failed', status: null, message: null }
+        }
+        const message = ErrorMessageResponse.messageIn(outcome.text)
+        this.log.error(
+          'Pulsing the reader was unsuccessful with status code ' +
+            String(outcome.status) +
+            (message === null ? '' : ': ' + message),
+        )
+        return { kind: 'failed', status: outcome.status, message }
+      }
     }
-    const host = this.endpoint
-    if (!host) {
-      this.log.error('Endpoint is null in pulseReader')
-      return PULSE_FAILED
+  }
+
+  /**
+   * The reader an accepted pulse's answer names, made the state. An answer without one (a 204,
+   * or a body that cannot be read) leaves the state: the pulse itself went through.
+   */
+  private takePulsed(response: HttpResponse): OstrelReader | null {
+    if (response.body.length === 0) {
+      this.log.info('Pulsed reader; the answer named none')
+      return null
     }
     try {
-      const response = await sendServiceRequest(client, host, 'POST', 'api/reader', { body: key })
-      if (response.status === 200 || response.status === 204) {
-        const reader = OstrelReader.fromJson(JSON.parse(readResponse(response)))
-        this.state = reader
-        this.log.info('Pulsed reader ' + reader.commonName)
-        return { kind: 'pulsed', reader }
-      }
-      if (response.status === 403) {
-        await forbiddenSequence(
-          ref,
-          'Call to pulse the current reader is forbidden, removing certificate',
-        )
-        return { kind: 'forbidden' }
-      }
-      const message = ErrorMessageResponse.messageIn(readResponse(response))
-      this.log.error(
-        'Pulsing the reader was unsuccessful with status code ' +
-          response.status +
-          (message === null ? '' : ': ' + message),
-      )
+      const reader = OstrelReader.fromJson(JSON.parse(readResponse(response)))
+      this.state = reader
+      this.log.info('Pulsed reader ' + reader.commonName)
+      return reader
     } catch (error) {
       this.log.error('Exception occurred in pulseReader: ' + errorText(error))
+      return null
     }
-    return PULSE_FAILED
   }
 }
 

@@ -8,9 +8,12 @@ import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { hourMinuteText } from '../logic/date_text'
 import { WidgetSizing } from '../logic/widget_sizing'
+import { AccessHistory } from '../model/access_history'
 import { LatestPanelStatus } from '../model/latest_panel_status'
+import { MessageHistory } from '../model/message_history'
 import { PageType } from '../model/page_type'
 import { latestAccessHistoryProvider } from '../providers/access_history_notifiers'
+import { keptDataProvider } from '../providers/kept_data'
 import { latestMessageProvider } from '../providers/message_notifier'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { themeProvider } from '../providers/theme_notifier'
@@ -26,25 +29,31 @@ interface PanelContent {
   readonly body: string
 }
 
+/** The panel's line when its fetch failed and nothing is kept: no claim that there is none. */
+export const LATEST_NOT_LOADED = 'Could not be loaded'
+
 function useContent(status: LatestPanelStatus): PanelContent {
   const event = useWatch(latestAccessHistoryProvider)
   const message = useWatch(latestMessageProvider)
+  const statuses = useWatch(keptDataProvider)
   if (status === LatestPanelStatus.AccessHistory) {
+    const failed = event === AccessHistory.latestPlaceholder && !!statuses.latestAccess?.failure
     return {
       title: 'Latest Access',
       button: 'VIEW HISTORY',
       page: PageType.AccessHistoryPage,
       time: event.timeUsed,
-      main: event.readerName,
+      main: failed ? LATEST_NOT_LOADED : event.readerName,
       body: '',
     }
   }
+  const failed = message === MessageHistory.latestPlaceholder && !!statuses.latestMessage?.failure
   return {
     title: 'Latest Message',
     button: 'VIEW MESSAGES',
     page: PageType.MessagesPage,
     time: message.timeWritten,
-    main: message.notificationTitle,
+    main: failed ? LATEST_NOT_LOADED : message.notificationTitle,
     body: message.notificationBody,
   }
 }

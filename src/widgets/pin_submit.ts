@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { consolePrint } from '../core/log/console'
 import { useProviderRef } from '../core/providers/react'
+import { SERVICE_UNREACHABLE } from '../model/service_reach'
 import { UpdatePinStatus } from '../model/update_pin_status'
 import { rootMessenger } from '../navigation/messenger'
 import { cardsProvider } from '../providers/card_notifier'
@@ -45,7 +46,8 @@ export function usePinSubmit(
           await cards.fetchCardsAssigned(ref)
           if (mounted.current) refreshStatus(UpdatePinStatus.DEFAULT, false)
         } else if (!outcome.forbidden) {
-          rootMessenger.showSnackBar({ text: pinNotChangedText(outcome.message), durationMs: 6000 })
+          const reason = outcome.unreachable ? SERVICE_UNREACHABLE : outcome.message
+          rootMessenger.showSnackBar({ text: pinNotChangedText(reason), durationMs: 6000 })
         }
       } finally {
         if (mounted.current) setBusy(false)

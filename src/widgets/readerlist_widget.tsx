@@ -7,13 +7,14 @@
  */
 import MaterialIcons from './icons'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import { ActivityIndicator, Pressable, View } from 'react-native'
+import { ActivityIndicator, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import { ostrelReadersProvider } from '../providers/readers_notifier'
 import { themeProvider } from '../providers/theme_notifier'
 import { useListFetch } from './list_fetch'
+import { LoadFailed } from './load_failed'
 import { ReadersList } from './readers_list'
 import { createStyles } from '../platform/style_sheet'
 
@@ -25,9 +26,17 @@ export const READERS_NOT_LOADED = 'Readers could not be loaded.'
 function ReadersArea(props: { retry: (() => Promise<void>) | null }): ReactNode {
   const readers = useWatch(ostrelReadersProvider)
   const theme = useWatch(themeProvider)
-  const [retrying, setRetrying] = useState(false)
   if (readers.length > 0) return <ReadersList readers={readers} />
-  const { retry } = props
+  if (props.retry) {
+    return (
+      <LoadFailed
+        text={READERS_NOT_LOADED}
+        retry={props.retry}
+        testID="readers-failed"
+        retryTestID="readers-retry"
+      />
+    )
+  }
   const textStyle = [
     styles.emptyText,
     {
@@ -36,28 +45,6 @@ function ReadersArea(props: { retry: (() => Promise<void>) | null }): ReactNode 
       fontSize: WidgetSizing.screenWidth * 0.045,
     },
   ]
-  if (retry) {
-    return (
-      <View style={styles.empty} testID="readers-failed">
-        <MaterialIcons name="cloud-off" size={WidgetSizing.screenWidth * 0.15} color="#9E9E9E" />
-        <Text style={textStyle}>{READERS_NOT_LOADED}</Text>
-        <Pressable
-          testID="readers-retry"
-          accessibilityRole="button"
-          disabled={retrying}
-          accessibilityState={{ disabled: retrying }}
-          style={[styles.retry, retrying && styles.busy]}
-          onPress={() => {
-            setRetrying(true)
-            // The area goes once the readers come; otherwise it stays for another try.
-            void retry().finally(() => setRetrying(false))
-          }}
-        >
-          <Text style={styles.retryText}>TRY AGAIN</Text>
-        </Pressable>
-      </View>
-    )
-  }
   return (
     <View style={styles.empty} testID="readers-empty">
       <MaterialIcons name="error" size={WidgetSizing.screenWidth * 0.15} color="#F44336" />
@@ -126,7 +113,4 @@ export function ReaderListView(props: { fetchOnOpen: boolean }): ReactNode {
 const styles = createStyles({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   emptyText: { textAlign: 'center', marginTop: 12 },
-  retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 10 },
-  busy: { opacity: 0.5 },
-  retryText: { color: '#2196F3', fontWeight: 'bold', fontSize: 14 },
 })

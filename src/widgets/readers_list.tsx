@@ -11,6 +11,7 @@ import { Text } from '../platform/scaled_text'
 import { useProviderRef } from '../core/providers/react'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { OstrelReader } from '../model/ostrel_reader'
+import { SERVICE_UNREACHABLE } from '../model/service_reach'
 import { rootMessenger } from '../navigation/messenger'
 import { lastPulsedOstrelReaderProvider, type PulseOutcome } from '../providers/readers_notifier'
 import { useStoredScrollOffset } from './list_page_scroll'
@@ -29,10 +30,13 @@ const PULSE_FAILED_MS = 6000
  */
 export function tellPulseOutcome(outcome: PulseOutcome, tappedName: string): void {
   if (outcome.kind === 'pulsed') {
-    rootMessenger.showToast('Pulsed ' + (outcome.reader.commonName || tappedName))
-  } else if (outcome.kind === 'failed') {
+    rootMessenger.showToast('Pulsed ' + (outcome.reader?.commonName || tappedName))
+  } else if (outcome.kind !== 'forbidden') {
     rootMessenger.showSnackBar({
-      text: 'Unable to pulse ' + tappedName,
+      text:
+        'Unable to pulse ' +
+        tappedName +
+        (outcome.kind === 'unreachable' ? ': ' + SERVICE_UNREACHABLE : ''),
       durationMs: PULSE_FAILED_MS,
     })
   }

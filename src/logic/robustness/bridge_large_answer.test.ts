@@ -13,8 +13,8 @@ import { startBridge, type Bridge } from '../../../bridge/server'
 import { openSession } from '../../../bridge/testing/session'
 import { CardResponse } from '../../model/card_response'
 import { createHttpClientFactory } from '../../platform/http_client.web'
-import { serviceUrl } from '../api_call'
-import { readResponse } from '../readResponse_logic'
+import { serviceUrl } from '../../providers/service_client'
+import { readResponse } from '../../providers/read_response'
 
 jest.setTimeout(60_000)
 

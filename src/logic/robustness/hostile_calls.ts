@@ -3,11 +3,11 @@
  * operation, with what the holder shows and what each hostile answer must lead to.
  *
  * The outcomes follow each call's own rules: a call that reads no body on success takes any 200
- * as success; the ID photo takes any 200 body as the photo; the profile shows its placeholder
- * after a connection error; the pulse logs a failing status by its code alone.
+ * as success; the ID photo takes any 200 body as the photo; a data fetch keeps what it shows
+ * whatever failed; the pulse logs a failing status by its code alone.
  */
 import { DataFetches } from '../data_fetches'
-import { sendServiceRequest } from '../api_call'
+import { sendServiceRequest } from '../../providers/service_client'
 import type { AppUnderTest } from '../testing/service_harness'
 import { SaveQrPayload } from '../../model/save_qr_payload'
 import {
@@ -162,9 +162,9 @@ export const HOSTILE_CALLS: readonly HostileCall[] = [
     shown: (app) => app.container.read(ostrelProfileProvider),
     outcome: decoding('Problem fetching profile: ', {
       'invalid UTF-8': { shown: 'kept', error: 'Problem fetching profile: ', result: '' },
-      // A connection error shows the placeholder profile; every other error keeps the profile.
+      // A connection error keeps the profile shown, as every other error does.
       'a connection reset mid-body': {
-        shown: 'placeholder',
+        shown: 'kept',
         error: 'Error occurred in fetchProfile: ',
         result: '',
       },
@@ -191,7 +191,7 @@ export const HOSTILE_CALLS: readonly HostileCall[] = [
     route: 'DELETE api/profile/removeperson',
     seeded: false,
     wrongRecords: '{"message":5}',
-    run: (app) => app.container.read(ostrelProfileProvider.notifier).removeCardholder(),
+    run: (app) => app.container.read(ostrelProfileProvider.notifier).removeCardholder(ref(app)),
     shown: () => null,
     outcome: (a) =>
       a === 'invalid UTF-8' || a === 'an HTML error page with 500'
@@ -285,11 +285,12 @@ export const HOSTILE_CALLS: readonly HostileCall[] = [
     run: (app, c) =>
       app.container.read(cardsProvider.notifier).updatePin(ref(app), c.cardNumber, '4321'),
     shown: () => null,
-    // The body is read as text first, whatever the status; only a failing one is decoded.
+    // A 200 is the service's word that the PIN changed, whatever its body; only a failing
+    // answer is decoded, for the service's reason.
     outcome: (a) =>
-      a === 'invalid UTF-8' || !isTwoHundred(a)
-        ? { shown: 'kept', error: 'Unexpected error occurred in updatePin: ', result: false }
-        : { shown: 'kept', result: true },
+      isTwoHundred(a)
+        ? { shown: 'kept', result: true }
+        : { shown: 'kept', error: 'Unexpected error occurred in updatePin: ', result: false },
   },
   {
     name: 'GET api/reader/getreaders',
@@ -359,7 +360,7 @@ export const HOSTILE_CALLS: readonly HostileCall[] = [
     run: async (app) => {
       // The number is reported once per enrolment; forget that it was, so it is sent again.
       await app.container.read(miscBoxProvider)?.delete(CARD_IS_SAVED_KEY)
-      return app.container.read(mobileCredentialsProvider.notifier).updateCardNumber()
+      return app.container.read(mobileCredentialsProvider.notifier).updateCardNumber(ref(app))
     },
     shown: (app) => app.container.read(mobileCredentialsProvider.notifier).userProfile,
     outcome: decoding('Error occurred in updateCardNumber: ', {

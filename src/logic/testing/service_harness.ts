@@ -30,7 +30,10 @@ import {
 import type { PlatformPorts } from '../../platform/ports'
 import { NodePushService } from '../../platform/push_service.node'
 import { MemorySecureStore } from '../../platform/secure_store.node'
+import { certProvider } from '../../providers/cert_notifier'
+import { endpointProvider } from '../../providers/endpoint_notifier'
 import { openBoxes } from '../boxes_logic'
+import { DataFetches } from '../data_fetches'
 
 /** What a page route shows in these tests: which page, with what argument. */
 export interface PageMarker {
@@ -164,4 +167,26 @@ export async function startHarness(): Promise<Harness> {
       await fs.rm(folder, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A new app on `h` enrolled for `person` in environment "d", as a typed code enrols it: the
+ * boxes opened, the hosts chosen, the credential fetched (and the profile, mobile credential and
+ * push token of the enrolment's last steps).
+ */
+export async function enrolledApp(
+  h: Harness,
+  person: string,
+  options?: Parameters<Harness['startApp']>[0],
+): Promise<AppUnderTest> {
+  const app = await h.startApp(options)
+  await app.openBoxes()
+  await app.container.read(endpointProvider.notifier).setEndpoints('d')
+  await DataFetches.downloadCertificate(
+    h.sandbox.admin.issueCode(person, 'd').substring(2),
+    app.container,
+  )
+  if (!app.container.read(certProvider).hasCert)
+    throw new Error('the enrolment brought no credential')
+  return app
 }

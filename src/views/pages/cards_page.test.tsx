@@ -6,13 +6,14 @@ import { UpdatePinStatus } from '../../model/update_pin_status'
 import { rootMessenger } from '../../navigation/messenger'
 import { cardsProvider } from '../../providers/card_notifier'
 import { tileHeight } from '../../widgets/card_tile'
-import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
-import { CardsPage } from './cards_page'
+import { keptData } from '../../providers/kept_data'
+import { holdCertificate, startViewApp, type ViewApp } from '../../widgets/testing/view_app'
+import { CARDS_NOT_LOADED, CardsPage } from './cards_page'
 
 jest.setTimeout(20_000)
 
 const NO_PIN = new CardResponse({ displayCardNumber: '000123', pinCode: '' })
-const ACCEPTED = { accepted: true, forbidden: false, message: null }
+const ACCEPTED = { accepted: true, forbidden: false, unreachable: false, message: null }
 const WITH_PIN = new CardResponse({ displayCardNumber: '4567', pinCode: '1234' })
 
 let app: ViewApp
@@ -34,7 +35,7 @@ async function showCards(cards: readonly CardResponse[]) {
   const notifier = app.container.read(cardsProvider.notifier)
   fetchCards = jest.spyOn(notifier, 'fetchCardsAssigned').mockImplementation(() => {
     notifier.state = answer
-    return Promise.resolve()
+    return Promise.resolve(true)
   })
   updatePin = jest.spyOn(notifier, 'updatePinOutcome').mockResolvedValue(ACCEPTED)
   await app.render(<Frame />)
@@ -92,12 +93,38 @@ describe('CardsPage', () => {
     let finish: () => void = () => undefined
     jest
       .spyOn(app.container.read(cardsProvider.notifier), 'fetchCardsAssigned')
-      .mockReturnValue(new Promise<void>((resolve) => (finish = resolve)))
+      .mockReturnValue(new Promise<boolean>((resolve) => (finish = () => resolve(true))))
     await app.render(<CardsPage />)
     expect(screen.getByTestId('cards-loading')).toBeTruthy()
     await act(async () => finish())
     expect(screen.getByTestId('cards-list')).toBeTruthy()
     expect(screen.queryByTestId(/^card-tile-/)).toBeNull()
+  })
+
+  test('kept cards show while the fetch runs; a failed fetch with none says so, and TRY AGAIN fetches', async () => {
+    app = await startViewApp()
+    const notifier = app.container.read(cardsProvider.notifier)
+    const fetch = jest
+      .spyOn(notifier, 'fetchCardsAssigned')
+      .mockImplementation(() => new Promise<boolean>(() => undefined))
+    notifier.state = [NO_PIN]
+    await app.render(<CardsPage />)
+    expect(screen.getByTestId('card-tile-000123')).toBeTruthy()
+    expect(screen.queryByTestId('cards-loading')).toBeNull()
+    await app.dispose()
+
+    app = await startViewApp()
+    holdCertificate(app.container)
+    const failing = app.container.read(cardsProvider.notifier)
+    const failed = jest.spyOn(failing, 'fetchCardsAssigned').mockImplementation(() => {
+      keptData(app.container).failed('cards', 'unreachable')
+      return Promise.resolve(false)
+    })
+    await app.render(<CardsPage />)
+    expect(await screen.findByText(CARDS_NOT_LOADED)).toBeTruthy()
+    await press('cards-retry')
+    expect(failed).toHaveBeenCalledTimes(2)
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -135,16 +162,21 @@ describe('new-PIN form', () => {
   test.each([
     [
       "a refusal with the service's reason",
-      { accepted: false, forbidden: false, message: 'A PIN is 1 to 4 digits' },
+      { accepted: false, forbidden: false, unreachable: false, message: 'A PIN is 1 to 4 digits' },
       'The PIN was not changed: A PIN is 1 to 4 digits',
     ],
     [
       'a failure without one',
-      { accepted: false, forbidden: false, message: null },
+      { accepted: false, forbidden: false, unreachable: false, message: null },
       'The PIN was not changed',
     ],
+    [
+      'no answer from the service',
+      { accepted: false, forbidden: false, unreachable: true, message: null },
+      'The PIN was not changed: could not reach the service',
+    ],
     // The 403 shows its own dialog and leaves for enrolment.
-    ['a 403', { accepted: false, forbidden: true, message: null }, null],
+    ['a 403', { accepted: false, forbidden: true, unreachable: false, message: null }, null],
   ])(
     '%s leaves the form open as typed and tells the user what it must',
     async (_name, outcome, told) => {

@@ -5,11 +5,13 @@
 import MaterialIcons from '../../widgets/icons'
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
 import { ActivityIndicator, ScrollView, View } from 'react-native'
-import { useProviderRef, useWatch } from '../../core/providers/react'
+import { useProviderRef, useSelect, useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { cardsProvider } from '../../providers/card_notifier'
+import { keptDataProvider } from '../../providers/kept_data'
 import { CardTile } from '../../widgets/card_tile'
 import { itemKeys } from '../../widgets/item_keys'
+import { LoadFailed } from '../../widgets/load_failed'
 import { useIsDarkMode } from '../../widgets/theme_flag'
 import { createStyles } from '../../platform/style_sheet'
 
@@ -35,10 +37,18 @@ function CardsList(): ReactNode {
 
 type Progress = 'loading' | 'done' | 'error'
 
-/** The progress of the fetch each page build starts (`build` is new on every build). */
-function CardsProgress(props: { build: object; fetch: () => Promise<void> }): ReactNode {
+export const CARDS_NOT_LOADED = 'Cards could not be loaded.'
+
+/**
+ * The progress of the fetch each page build starts (`build` is new on every build). Cards
+ * already held (kept from an earlier answer) show while it runs; with none, a fetch that failed
+ * says so instead of showing an empty page.
+ */
+function CardsProgress(props: { build: object; fetch: () => Promise<unknown> }): ReactNode {
   const { build, fetch } = props
   const [progress, setProgress] = useState<Progress>('loading')
+  const shown = useSelect(cardsProvider, (cards) => cards.length > 0)
+  const failed = useSelect(keptDataProvider, (statuses) => !!statuses.cards?.failure)
   useEffect(() => {
     let live = true
     fetch().then(
@@ -49,6 +59,7 @@ function CardsProgress(props: { build: object; fetch: () => Promise<void> }): Re
       live = false
     }
   }, [build, fetch])
+  if (shown) return <CardsList />
   if (progress === 'loading') {
     return (
       <View style={styles.centre} testID="cards-loading">
@@ -61,6 +72,16 @@ function CardsProgress(props: { build: object; fetch: () => Promise<void> }): Re
       <View style={styles.centre} testID="cards-error">
         <MaterialIcons name="warning" size={48} color="#F44336" />
       </View>
+    )
+  }
+  if (failed) {
+    return (
+      <LoadFailed
+        text={CARDS_NOT_LOADED}
+        retry={fetch}
+        testID="cards-failed"
+        retryTestID="cards-retry"
+      />
     )
   }
   return <CardsList />

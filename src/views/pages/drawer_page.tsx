@@ -15,6 +15,8 @@ import { DrawerAppBar, DrawerButton } from '../../widgets/drawer_app_bar'
 import { DrawerControlContext, type DrawerControl } from '../../widgets/drawer_control'
 import { DrawerHost } from '../../widgets/drawer_host'
 import { ScrollToTopButton } from '../../widgets/drawer_scroll_fab'
+import { OfflineLine } from '../../widgets/offline_line'
+import { usePageRecovery } from '../../widgets/page_recovery'
 import { PageStorageBucket } from '../../widgets/page_storage'
 import { useSafeInsets } from '../../widgets/safe_area'
 import { DrawerBodyView, type DrawerBuckets } from './drawer_body'
@@ -50,6 +52,7 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
     setOpen(false)
     return true
   })
+  usePageRecovery(page)
   const AppBar = registeredAppBar() ?? DrawerAppBar
   const insets = useSafeInsets()
 
@@ -72,6 +75,7 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
             height={APP_BAR_HEIGHT}
             leading={<DrawerButton />}
           />
+          <OfflineLine page={page} />
           {/* Above the home indicator and clear of side cut-outs; the app bar takes the top. */}
           <View
             style={[

@@ -8,7 +8,8 @@ import { latestMessageProvider } from '../../providers/message_notifier'
 import { pageFilterProvider } from '../../providers/page_filter_notifier'
 import { themeProvider } from '../../providers/theme_notifier'
 import { hourMinuteText } from '../../logic/date_text'
-import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
+import { keptData } from '../../providers/kept_data'
+import { holdCertificate, startViewApp, type ViewApp } from '../../widgets/testing/view_app'
 import { HomePage } from './home_page'
 import { useState } from 'react'
 
@@ -53,12 +54,39 @@ describe('HomePage', () => {
     expect(screen.getByTestId('latest-panel-Messages')).toBeTruthy()
   })
 
-  test('a failed push-handler update shows only the warning icon, without pull to refresh', async () => {
+  test('a failed push-handler update says so above the panels, which keep their data', async () => {
     app = await startViewApp()
+    holdCertificate(app.container)
     jest.spyOn(HomeFetches, 'fetchHomepageData').mockRejectedValueOnce(new Error('no messaging'))
+    const event = new AccessHistory({ readerName: 'Lobby', timeUsed: new Date(), grantType: 0 })
+    app.container.read(latestAccessHistoryProvider.notifier).state = event
     await app.render(<HomePage />)
     await screen.findByTestId('home-error')
-    expect(screen.queryByTestId('home-page')).toBeNull()
+    expect(textOf('latest-panel-main-AccessHistory')).toBe('Lobby')
+    expect(screen.getByTestId('home-page').props.refreshControl).toBeTruthy()
+  })
+
+  test('with kept data the panels show at once while the refresh runs', async () => {
+    app = await startViewApp()
+    holdCertificate(app.container)
+    const event = new AccessHistory({ readerName: 'Lobby', timeUsed: new Date(), grantType: 0 })
+    app.container.read(latestAccessHistoryProvider.notifier).state = event
+    keptData(app.container).answered('latestAccess', event.toJson())
+    const refresh = deferred()
+    jest.spyOn(HomeFetches, 'fetchHomepageData').mockReturnValueOnce(refresh.promise)
+    await app.render(<HomePage />)
+    expect(textOf('latest-panel-main-AccessHistory')).toBe('Lobby')
+    expect(screen.getByTestId('home-loading')).toBeTruthy()
+    await act(async () => refresh.resolve())
+    expect(screen.queryByTestId('home-loading')).toBeNull()
+    await keptData(app.container).settled()
+  })
+
+  test('a failed fetch with nothing kept says the panel could not be loaded, not that there is none', async () => {
+    await showHome()
+    await act(() => keptData(app.container).failed('latestMessage', 'unreachable'))
+    expect(textOf('latest-panel-main-Messages')).toBe('Could not be loaded')
+    expect(textOf('latest-panel-main-AccessHistory')).toBe('No Access History Found')
   })
 
   test('refreshes once per page: a rebuild does not refresh, a new page does', async () => {

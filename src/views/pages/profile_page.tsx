@@ -7,17 +7,23 @@ import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { errorText, type ProviderRef } from '../../core/providers'
-import { useProviderRef, useWatch } from '../../core/providers/react'
+import { useProviderRef, useSelect, useWatch } from '../../core/providers/react'
 import { currentNavigator } from '../../navigation/routes'
 import { certProvider } from '../../providers/cert_notifier'
 import { deepLinkNonceProvider } from '../../providers/deep_link_notifier'
+import { keptDataProvider } from '../../providers/kept_data'
 import { logger } from '../../providers/logger_provider'
 import { idPhotoProvider, ostrelProfileProvider } from '../../providers/profile_notifier'
 import { themeProvider } from '../../providers/theme_notifier'
+import { UserProfile } from '../../model/user_profile'
+import { refreshProfilePage } from '../../logic/page_data'
 import { LinearProgress } from '../../widgets/linear_progress'
+import { LoadFailed } from '../../widgets/load_failed'
 import { ProfileDetailWidget } from '../../widgets/profile_details'
 import { IdPhotoWidget } from '../../widgets/profile_id_photo'
 import { createStyles } from '../../platform/style_sheet'
+
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.'
 
 type LoadState = { status: 'loading' } | { status: 'done' } | { status: 'error'; error: unknown }
 
@@ -50,6 +56,8 @@ export function ProfilePage(props: { fetchProfileOnLoad: boolean }): ReactNode {
   const fetchOnLoad = useRef(props.fetchProfileOnLoad)
   fetchOnLoad.current = props.fetchProfileOnLoad
   const navigated = useRef(false)
+  const profile = useWatch(ostrelProfileProvider)
+  const failed = useSelect(keptDataProvider, (statuses) => !!statuses.profile?.failure)
 
   // The load runs again when the certificate state changes; it only works until it succeeded.
   useEffect(() => {
@@ -76,7 +84,9 @@ export function ProfilePage(props: { fetchProfileOnLoad: boolean }): ReactNode {
     }
   }, [leave, ref])
 
-  if (load.status === 'loading') return <LinearProgress />
+  // A profile already held (kept from an earlier answer) shows while the load runs.
+  const held = profile !== UserProfile.empty && profile !== UserProfile.notRetrieved
+  if (load.status === 'loading' && !held) return <LinearProgress />
   if (load.status === 'error') {
     return (
       <View style={styles.centre}>
@@ -93,8 +103,19 @@ export function ProfilePage(props: { fetchProfileOnLoad: boolean }): ReactNode {
       </View>
     )
   }
+  if (profile === UserProfile.notRetrieved && failed) {
+    return (
+      <LoadFailed
+        text={PROFILE_NOT_LOADED}
+        retry={() => refreshProfilePage(ref)}
+        testID="profile-failed"
+        retryTestID="profile-retry"
+      />
+    )
+  }
   return (
     <View style={styles.column} testID="profile-page">
+      {load.status === 'loading' ? <LinearProgress /> : null}
       <IdPhotoWidget />
       <View style={styles.details}>
         <ProfileDetailWidget />

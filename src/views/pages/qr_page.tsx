@@ -11,6 +11,7 @@ import { useProviderRef, useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { portsProvider } from '../../platform/ports'
 import { noCameraScanner, type QrViewController } from '../../platform/qr_scanner'
+import { SERVICE_UNREACHABLE_SENTENCE } from '../../model/service_reach'
 import { logger } from '../../providers/logger_provider'
 import { CardholdersQrStatus, qrLoginProvider } from '../../providers/qr_login_notifier'
 import { CrossFade } from '../../widgets/qr/cross_fade'
@@ -86,6 +87,9 @@ export function QrPage(): ReactNode {
           <QrResultPanel
             width={width}
             loggedIn={lastOutcome.current === CardholdersQrStatus.DONE}
+            reason={
+              ref.read(qrLoginProvider.notifier).unreachable ? SERVICE_UNREACHABLE_SENTENCE : null
+            }
             onScanNew={() => {
               scanNewQrCode(ref).catch(report('scanNewQrCode'))
             }}

@@ -287,6 +287,8 @@ describe('loginToOstrel', () => {
     expect(errors).toHaveLength(1)
     expect(errors[0].message).toMatch(/^Unexpected error occurred in ostrelQrLogin: /)
     expect(qr.status()).toBe(CardholdersQrStatus.ERROR)
+    // The result panel can say why: the service gave no answer.
+    expect(qr.app.container.read(qrLoginProvider.notifier).unreachable).toBe(true)
   })
 
   test('without a payload or a host it fails without a request', async () => {
@@ -300,10 +302,7 @@ describe('loginToOstrel', () => {
     ready.setNewEndpoint('')
     const mark = h.log.messages().length
     await ready.loginToOstrel()
-    expect(texts(mark)).toEqual([
-      'Endpoint is null in loginToOstrel',
-      'Unexpected error occurred in ostrelQrLogin: No host for api/qrlogin',
-    ])
+    expect(texts(mark)).toEqual(['Endpoint is null in loginToOstrel'])
     expect(qr.status()).toBe(CardholdersQrStatus.ERROR)
   })
 })

@@ -5,7 +5,8 @@
  */
 import { errorText, type ProviderRef } from '../../core/providers'
 import type { Logger } from '../../core/log/logger'
-import { ForbiddenError } from '../../logic/api_call'
+import { ForbiddenError } from '../../providers/service_client'
+import { restoreKeptData } from '../../logic/cardholder_data'
 import { RemoveCert } from '../../logic/removeCardholderCert_logic'
 import { WidgetSizing, type ScreenSize } from '../../logic/widget_sizing'
 import { PageType } from '../../model/page_type'
@@ -79,6 +80,8 @@ export class SplashLaunch {
   async checkHasCert(hasCert: boolean, certExpired: boolean): Promise<void> {
     const log = this.ref.read(logger)
     if (hasCert) {
+      // The pages open on what the device kept; the home page's refresh then asks the service.
+      await restoreKeptData(this.ref)
       if (!(await this.deviceTokensChecked(log))) return
       log.info('Navigating to DrawerPage from SplashPage')
       await afterCurrentTask(async () => {

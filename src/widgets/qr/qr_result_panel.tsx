@@ -10,6 +10,8 @@ import { createStyles } from '../../platform/style_sheet'
 
 export function QrResultPanel(props: {
   loggedIn: boolean
+  /** Why the login failed, when the app can say: shown under "Login Failed". */
+  reason: string | null
   onScanNew: () => void
   width: number
 }): ReactNode {
@@ -47,6 +49,14 @@ export function QrResultPanel(props: {
         >
           {props.loggedIn ? 'Logged in to Ostrel!' : 'Login Failed'}
         </Text>
+        {!props.loggedIn && props.reason ? (
+          <Text
+            testID="qr-result-reason"
+            style={[styles.reason, { fontFamily: textStyle.fontFamily, color: textStyle.color }]}
+          >
+            {props.reason}
+          </Text>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           testID="qr-scan-new"
@@ -66,6 +76,7 @@ const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16 },
   text: { fontSize: 22, marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  reason: { fontSize: 16, marginTop: -16, marginBottom: 24, textAlign: 'center' },
   button: { paddingVertical: 12, paddingHorizontal: 20 },
   buttonText: { color: '#2196F3', fontSize: 16 },
 })

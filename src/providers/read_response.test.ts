@@ -1,4 +1,4 @@
-import { decodeUtf8Strict, readResponse } from './readResponse_logic'
+import { decodeUtf8Strict, readResponse } from './read_response'
 
 const response = (bytes: number[]) => ({ status: 200, body: Uint8Array.from(bytes) })
 const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)]

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpRequest } from '../platform/http_client'
-import { sendServiceRequest, serviceUrl } from './api_call'
+import { sendServiceRequest, serviceUrl } from './service_client'
 
 describe('service addresses', () => {
   test.each([
