@@ -8,7 +8,7 @@ import type { TLSSocket } from 'node:tls'
 import { API_ROUTES } from './api_routes'
 import { secretHash } from './db'
 import { applyFault, ROUTES } from './faults'
-import { decodeJson, fail, HttpError, readBody, send, type Reply } from './http_kit'
+import { decodeJson, fail, guardServer, HttpError, readBody, send, type Reply } from './http_kit'
 import type { Service } from './service'
 import type { DeviceRow, PersonRow } from './store'
 import type { EnvLetter } from './types'
@@ -25,7 +25,7 @@ const NONCE = /^[A-Z]{4}-[A-Z]{4}$/
  * TLS settings of every host. OpenSSL itself refuses a TLS 1.2 renegotiation, so a connection
  * keeps the certificate it was opened with. Node's `disableRenegotiation()` only reports the
  * renegotiation as a client error while OpenSSL goes on with it: on Node 24 the handshake
- * finished while `harden` was still ending the socket politely with its 400.
+ * finished while the client-error handler was still ending the socket politely with its 400.
  */
 export const HOST_TLS = {
   minVersion: 'TLSv1.2',
@@ -74,14 +74,7 @@ function handler(svc: Service, label: string, routes: ReadonlySet<string>, resol
 function harden(server: https.Server, svc: Service, label: string): https.Server {
   // Failed handshakes (no or foreign certificate) are the client's business, not ours.
   server.on('tlsClientError', () => undefined)
-  server.on('clientError', (err, socket) => {
-    // A connection whose TLS failed (a refused renegotiation among them) cannot carry a 400.
-    const tlsFailed = /^ERR_(SSL|TLS)_/.test((err as NodeJS.ErrnoException).code ?? '')
-    if (socket.writable && !tlsFailed) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
-    } else socket.destroy()
-    if ((err as NodeJS.ErrnoException).code !== 'ECONNRESET') svc.log(`${label} client error`)
-  })
+  guardServer(server, () => svc.log(`${label} client error`))
   return server
 }
 
