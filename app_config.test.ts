@@ -94,6 +94,15 @@ test("only a development build with the service's CA file takes the HTTPS module
   expect(names(developmentWithCa)).toContain(plugin)
   expect(names(development)).not.toContain(plugin)
   expect(names(releaseWithCa)).not.toContain(plugin)
+  // The iOS module reads the CA from its Info.plist text; only that build has one.
+  const plistCa = (config: Introspected) =>
+    config._internal.modResults.ios.infoPlist.OstrelServiceCA
+  expect(plistCa(developmentWithCa)).toMatch(/^-----BEGIN CERTIFICATE-----\n/)
+  expect([plistCa(development), plistCa(releaseWithCa), plistCa(release)]).toEqual([
+    undefined,
+    undefined,
+    undefined,
+  ])
 })
 
 describe('Android manifest of a release build', () => {
