@@ -63,3 +63,15 @@ test('a component without its class is reported; one a library declares is not',
     writeFileSync(manifestPath(), original)
   }
 })
+
+test('the interface style follows the system on both platforms', () => {
+  // Android takes it from expo-system-ui, without which prebuild only warns.
+  expect(output).not.toMatch(/userInterfaceStyle: Install expo-system-ui/)
+  const strings = readFileSync(
+    join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml'),
+    'utf8',
+  )
+  expect(strings).toMatch(/<string name="expo_system_ui_user_interface_style"[^>]*>automatic</)
+  const plist = readFileSync(join(dir, 'ios', 'OstrelExpress', 'Info.plist'), 'utf8')
+  expect(plist).toMatch(/<key>UIUserInterfaceStyle<\/key>\s*<string>Automatic<\/string>/)
+})
