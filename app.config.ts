@@ -82,7 +82,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...base,
     ios: {
       ...base.ios,
-      associatedDomains: host ? [`applinks:${host}`] : [],
+      // Without a link host only the scheme opens the app; an empty list would still ask the
+      // signing profile for the capability.
+      ...(host ? { associatedDomains: [`applinks:${host}`] } : {}),
+      config: {
+        ...base.ios?.config,
+        // ITSAppUsesNonExemptEncryption: the app's only encryption is the system's own (TLS
+        // through URLSession, the keychain), which is exempt. The credential vendor's SDK must
+        // be judged again when it comes in: its reader protocol may bring cryptography of its own.
+        usesNonExemptEncryption: false,
+      },
       infoPlist: {
         ...base.ios?.infoPlist,
         // Every service call is HTTPS. A development build still reaches the bundler on the

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 
+import { buildEnv, RELEASE_ENV } from './scripts/build_env'
+
 const run = promisify(execFile)
 const root = __dirname
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo')
@@ -26,35 +28,10 @@ interface Introspected {
   }
 }
 
-const RELEASE_ENV = {
-  EAS_BUILD_PROFILE: 'production',
-  OSTREL_LINK_HOST: 'links.ostrel.example',
-  OSTREL_CREDENTIAL_TENANT_D: 'tenant-d',
-  OSTREL_CREDENTIAL_TENANT_Q: 'tenant-q',
-  OSTREL_CREDENTIAL_TENANT_U: 'tenant-u',
-  EXPO_PUBLIC_CA_HOST_D: 'ca-d.ostrel.example',
-  EXPO_PUBLIC_CARDHOLDERS_HOST_D: 'cardholders-d.ostrel.example',
-  EXPO_PUBLIC_CA_HOST_Q: 'ca-q.ostrel.example',
-  EXPO_PUBLIC_CARDHOLDERS_HOST_Q: 'cardholders-q.ostrel.example',
-  EXPO_PUBLIC_CA_HOST_U: 'ca-u.ostrel.example',
-  EXPO_PUBLIC_CARDHOLDERS_HOST_U: 'cardholders-u.ostrel.example',
-}
-
 const TENANTS = {
   'cardholders-d.ostrel.example': 'tenant-d',
   'cardholders-q.ostrel.example': 'tenant-q',
   'cardholders-u.ostrel.example': 'tenant-u',
-}
-
-/** The environment of this run without any build setting, plus `env`. */
-function buildEnv(env: Record<string, string>): NodeJS.ProcessEnv {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([name]) => !(name in RELEASE_ENV) && name !== 'OSTREL_RELEASE',
-    ),
-  )
-  const merged = { ...clean, EXPO_OFFLINE: '1', CI: '1', ...env }
-  return merged as unknown as NodeJS.ProcessEnv
 }
 
 async function introspect(env: Record<string, string>): Promise<Introspected> {
@@ -117,24 +94,34 @@ test("only a development build with the service's CA file takes the HTTPS module
   expect(names(developmentWithCa)).toContain(plugin)
   expect(names(development)).not.toContain(plugin)
   expect(names(releaseWithCa)).not.toContain(plugin)
+  // The iOS module reads the CA from its Info.plist text; only that build has one.
+  const plistCa = (config: Introspected) =>
+    config._internal.modResults.ios.infoPlist.OstrelServiceCA
+  expect(plistCa(developmentWithCa)).toMatch(/^-----BEGIN CERTIFICATE-----\n/)
+  expect([plistCa(development), plistCa(releaseWithCa), plistCa(release)]).toEqual([
+    undefined,
+    undefined,
+    undefined,
+  ])
 })
 
 describe('Android manifest of a release build', () => {
-  test('permissions: NFC and Bluetooth for the credential; storage and overlays blocked', () => {
-    const permissions = children(manifestOf(release).manifest, 'uses-permission')
+  test('permissions: NFC for the credential, no Bluetooth; storage and overlays blocked', () => {
+    const { manifest } = manifestOf(release)
+    const permissions = children(manifest, 'uses-permission')
     for (const name of [
       'android.permission.NFC',
-      'android.permission.BLUETOOTH_CONNECT',
-      'android.permission.BLUETOOTH_ADVERTISE',
       'android.permission.INTERNET',
       'android.permission.CAMERA',
       'android.permission.USE_BIOMETRIC',
     ]) {
       expect(named(permissions, name)?.$).not.toHaveProperty('tools:node')
     }
-    expect(named(permissions, 'android.permission.BLUETOOTH_SCAN')?.$).toMatchObject({
-      'android:usesPermissionFlags': 'neverForLocation',
-    })
+    // Android presents the credential over NFC only: no "Nearby devices" prompt.
+    expect(permissions.filter((p) => /BLUETOOTH/.test(p.$?.['android:name'] ?? ''))).toEqual([])
+    expect(children(manifest, 'uses-feature').map((f) => f.$?.['android:name'])).toEqual([
+      'android.hardware.nfc.hce',
+    ])
     for (const name of [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -245,6 +232,8 @@ describe('iOS Info.plist and entitlements', () => {
       expect.arrayContaining(['bluetooth-central', 'remote-notification']),
     )
     expect(plist.NSAppTransportSecurity).toEqual({})
+    // Only the system's TLS and keychain: no export compliance question at each upload.
+    expect(plist.ITSAppUsesNonExemptEncryption).toBe(false)
     expect(plist.OstrelCredentialTenants).toEqual(TENANTS)
     expect(release._internal.modResults.ios.entitlements).toMatchObject({
       'com.apple.developer.associated-domains': ['applinks:links.ostrel.example'],
@@ -255,10 +244,12 @@ describe('iOS Info.plist and entitlements', () => {
   test('a development build reaches its local bundler, still without arbitrary loads', () => {
     const plist = development._internal.modResults.ios.infoPlist
     expect(plist.NSAppTransportSecurity).toEqual({ NSAllowsLocalNetworking: true })
-    expect(development._internal.modResults.ios.entitlements).toMatchObject({
-      'aps-environment': 'development',
-    })
-    // Without a link host only the scheme opens the app.
+    expect(plist.ITSAppUsesNonExemptEncryption).toBe(false)
+    const entitlements = development._internal.modResults.ios.entitlements
+    expect(entitlements).toMatchObject({ 'aps-environment': 'development' })
+    // Without a link host only the scheme opens the app: no associated domains, not even an
+    // empty list, which would still need the capability in the signing profile.
+    expect(entitlements).not.toHaveProperty('com.apple.developer.associated-domains')
     const filters = children(manifestOf(development).activity, 'intent-filter')
     expect(filters.some((f) => f.$?.['android:autoVerify'] === 'true')).toBe(false)
   })

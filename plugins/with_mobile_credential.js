@@ -1,8 +1,8 @@
 // Config plugin of the mobile credential component (src/platform/CREDENTIALS_NATIVE.md): what the
 // native projects need so that the vendor SDK can present the credential to readers.
-// Android: NFC host card emulation (the HCE service with its AID groups) and Bluetooth LE, with
-// the runtime permissions of Android 12 and the legacy ones before it. iOS: the Bluetooth usage
-// text and background presentation over Bluetooth.
+// Android presents over NFC only: host card emulation (the HCE service with its AID groups), whose
+// class is the app's own (modules/ostrel-credential). iOS presents over Bluetooth: the usage text
+// and background presentation. Neither platform declares what the other one uses.
 const {
   AndroidConfig,
   withAndroidManifest,
@@ -18,20 +18,11 @@ const APDU_RESOURCE = 'ostrel_apdu_service'
 const TENANT_META_DATA = 'com.ostrel.express.credential.TENANTS'
 const TENANT_PLIST_KEY = 'OstrelCredentialTenants'
 
-const ANDROID_PERMISSIONS = [
-  ['android.permission.NFC'],
-  // Android 12 and later ask for these at run time; scanning never derives a location.
-  ['android.permission.BLUETOOTH_SCAN', { 'android:usesPermissionFlags': 'neverForLocation' }],
-  ['android.permission.BLUETOOTH_CONNECT'],
-  ['android.permission.BLUETOOTH_ADVERTISE'],
-  // Android 11 and earlier.
-  ['android.permission.BLUETOOTH', { 'android:maxSdkVersion': '30' }],
-  ['android.permission.BLUETOOTH_ADMIN', { 'android:maxSdkVersion': '30' }],
-]
+const ANDROID_PERMISSIONS = [['android.permission.NFC']]
 
-// Phones without host card emulation or Bluetooth LE still install the app: everything but the
-// credential works there.
-const ANDROID_FEATURES = ['android.hardware.nfc.hce', 'android.hardware.bluetooth_le']
+// Phones without host card emulation still install the app: everything but the credential works
+// there.
+const ANDROID_FEATURES = ['android.hardware.nfc.hce']
 
 function checkOptions(options) {
   const o = options ?? {}

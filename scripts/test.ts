@@ -1,8 +1,8 @@
 /**
  * The whole test run: type checks, lint, the phone bundles (with the release hosts check), Jest
- * (both projects), the JVM tests and the Playwright journeys. Prints one closing line "N passed, N
- * failed, N skipped" that counts every Jest, JVM and Playwright test; a failing check step counts
- * as one failure. A journey that fails on purpose (`test.fail`) counts as passed.
+ * (both projects), the local modules' JVM tests and the Playwright journeys. Prints one closing
+ * line "N passed, N failed, N skipped" that counts every Jest, JVM and Playwright test; a failing
+ * check step counts as one failure. A journey that fails on purpose (`test.fail`) counts as passed.
  *
  * Usage: npm test [-- --skip-e2e] [-- --only-e2e]
  */
@@ -93,22 +93,24 @@ if (!args.has('--only-e2e')) {
     failures.push('jest (no report)')
   }
 
-  // The Android HTTPS module's Java core, built with javac and run on the JVM against a sandbox.
-  const jvmJson = join(tmp, 'jvm.json')
-  run('android https module (JVM)', 'npx', [
-    'tsx',
-    'modules/ostrel-https/test/jvm.ts',
-    '--json',
-    jvmJson,
-  ])
-  if (existsSync(jvmJson)) {
-    const report = JSON.parse(readFileSync(jvmJson, 'utf8')) as { passed: number; failed: number }
-    passed += report.passed
-    failed += report.failed
-    if (report.failed) failures.push('android https module (JVM)')
-  } else {
-    failed++
-    failures.push('android https module (JVM, no report)')
+  // The local modules' Java code, built with javac and run on the JVM: the HTTPS core against a
+  // sandbox, the credential's HCE service against stand-ins of the Android classes it uses.
+  const jvmSuites = [
+    ['android https module (JVM)', 'modules/ostrel-https/test/jvm.ts'],
+    ['android credential module (JVM)', 'modules/ostrel-credential/test/jvm.ts'],
+  ]
+  for (const [label, script] of jvmSuites) {
+    const jvmJson = join(tmp, `${label.split(' ')[1]}-jvm.json`)
+    run(label, 'npx', ['tsx', script, '--json', jvmJson])
+    if (existsSync(jvmJson)) {
+      const report = JSON.parse(readFileSync(jvmJson, 'utf8')) as { passed: number; failed: number }
+      passed += report.passed
+      failed += report.failed
+      if (report.failed) failures.push(label)
+    } else {
+      failed++
+      failures.push(`${label}, no report`)
+    }
   }
 }
 

@@ -1,10 +1,14 @@
 /**
- * The program entry's steps before the first frame: the local-notification service, then the box
- * store's location, then the provider container. Each step is awaited before the next; a failure
- * aborts the entry and the user interface is never started.
+ * The program entry's steps. At its top level, before the root component registers, the
+ * background push task (`registerBackgroundPushes`). Then, before the first frame: the
+ * local-notification service, then the box store's location, then the provider container. Each
+ * step is awaited before the next; a failure aborts the entry and the user interface is never
+ * started.
  */
 import type { ProviderContainer } from '../core/providers'
+import { firebaseMessagingBackgroundHandler } from '../logic/firebase_logic'
 import { initializeLocalNotifications } from '../logic/localNotificationsPlugin'
+import { registerBackgroundPushTask } from '../platform/background_push'
 import type { BannerStore } from '../platform/notification_banner'
 import type { PlatformPorts } from '../platform/ports'
 import { createAppContainer } from './app_container'
@@ -33,4 +37,14 @@ export async function prepareApp(platform: EntryPlatform): Promise<ProviderConta
   // Only records where boxes live; the start-up routine opens them.
   platform.ports.boxStore.init(directory)
   return createAppContainer(platform.ports)
+}
+
+/**
+ * The phones' background push task with its handler, defined at once. A push may start the app
+ * without its interface (a headless launch), where neither the root nor the start-up routine
+ * runs to set the handler, and the task manager drops a task it does not find defined. Does
+ * nothing on the web, which has no headless launch.
+ */
+export function registerBackgroundPushes(): Promise<void> {
+  return registerBackgroundPushTask(firebaseMessagingBackgroundHandler)
 }

@@ -1,11 +1,7 @@
 import * as Notifications from 'expo-notifications'
+import type { TaskManagerTaskBody } from 'expo-task-manager'
 
-import {
-  registerBackgroundPushTask,
-  type TaskBody,
-  type TaskManagerLike,
-} from './background_push.native'
-import { ExpoPushService } from './push_service.native'
+import { registerBackgroundPushTask, type TaskManagerLike } from './background_push.native'
 import type { RemoteMessage } from './push_service_port'
 
 // The task is registered with the native side, which the test renderer does not have.
@@ -14,25 +10,25 @@ jest.mock('expo-notifications', () => ({
   registerTaskAsync: jest.fn(async () => null),
 }))
 
-type Task = (body: TaskBody<unknown>) => Promise<unknown>
+type Task = (body: TaskManagerTaskBody) => Promise<unknown>
 
 async function definedTask(): Promise<{ task: Task; name: string; seen: RemoteMessage[] }> {
   const seen: RemoteMessage[] = []
-  new ExpoPushService().setBackgroundMessageHandler((m) => {
-    seen.push(m)
-  })
   let defined: { name: string; task: Task } | undefined
   const taskManager: TaskManagerLike = {
     defineTask: (name, task) => {
       defined = { name, task: task as Task }
     },
   }
-  await registerBackgroundPushTask(taskManager)
+  await registerBackgroundPushTask((m) => {
+    seen.push(m)
+  }, taskManager)
   if (!defined) throw new Error('no task defined')
   expect(Notifications.registerTaskAsync).toHaveBeenCalledWith(defined.name)
   return { ...defined, seen }
 }
 
+const executionInfo = { eventId: 'e-1', taskName: 'ostrel-background-push' }
 const tfa = { nonce: 'n-1', reader_name: 'Front Door', reader_image_url: 'https://x/y.png' }
 
 test.each([
@@ -70,7 +66,7 @@ test.each([
   '%s reaches the background handler as the port describes it',
   async (_name, payload, message) => {
     const { task, seen } = await definedTask()
-    const result = await task({ data: payload, error: null, executionInfo: {} })
+    const result = await task({ data: payload, error: null, executionInfo })
     expect(result).toBe(Notifications.BackgroundNotificationTaskResult.NoData)
     expect(seen).toEqual([message])
   },
@@ -79,9 +75,9 @@ test.each([
 test('a tapped notification and a failed task reach no background handler', async () => {
   const { task, seen } = await definedTask()
   const tap = { actionIdentifier: 'expo.modules.notifications.actions.DEFAULT', notification: {} }
-  await task({ data: tap, error: null, executionInfo: {} })
+  await task({ data: tap, error: null, executionInfo })
   const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined)
-  const failed = await task({ data: {}, error: { message: 'no payload' }, executionInfo: {} })
+  const failed = await task({ data: {}, error: { code: 0, message: 'no payload' }, executionInfo })
   expect(failed).toBe(Notifications.BackgroundNotificationTaskResult.Failed)
   expect(errors).toHaveBeenCalledWith('Background push task failed: no payload')
   expect(seen).toEqual([])

@@ -1,32 +1,20 @@
 /**
  * Background pushes on phones: the headless task that hands a push arriving while the app is not
- * in the foreground to the background handler the start-up registered. It runs only once
- * expo-task-manager is in the build (PUSH_NATIVE.md, "Background delivery"), which is why the task
- * manager is an argument here: this file type-checks and is tested without that package, and
- * `index.ts` turns it on with
- *
- *     import * as TaskManager from 'expo-task-manager'
- *     void registerBackgroundPushTask(TaskManager)
- *
- * at its top level, before the app registers its root component.
+ * in the foreground to the background handler. Android and iOS may start the app for such a push
+ * without its interface, and expo-task-manager forgets a task that is not defined by then, so
+ * the entry defines it at its top level, before the root component registers, and sets the
+ * handler in the same step (`registerBackgroundPushTask`): the start-up routine, which sets it
+ * too, runs only with the interface.
  */
 import * as Notifications from 'expo-notifications'
-import type { RemoteMessage, RemoteNotification } from './push_service_port'
-import { runBackgroundHandler } from './push_service.native'
+import * as TaskManager from 'expo-task-manager'
+import type { MessageHandler, RemoteMessage, RemoteNotification } from './push_service_port'
+import { runBackgroundHandler, setBackgroundHandler } from './push_service.native'
 
 export const BACKGROUND_PUSH_TASK = 'ostrel-background-push'
 
-/** What a task is called with (expo-task-manager's `TaskManagerTaskBody`). */
-export interface TaskBody<T> {
-  readonly data: T
-  readonly error: { readonly message: string } | null
-  readonly executionInfo: unknown
-}
-
 /** The part of expo-task-manager used here. */
-export interface TaskManagerLike {
-  defineTask<T>(taskName: string, task: (body: TaskBody<T>) => Promise<unknown>): void
-}
+export type TaskManagerLike = Pick<typeof TaskManager, 'defineTask'>
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined
@@ -75,8 +63,15 @@ export function backgroundRemoteMessage(
   return { messageId, data, notification: shown(payload) }
 }
 
-/** Defines the background push task and asks expo-notifications to start it for each push. */
-export async function registerBackgroundPushTask(taskManager: TaskManagerLike): Promise<void> {
+/**
+ * Sets the background handler, defines the background push task (at once, so call it at the
+ * entry's top level) and asks expo-notifications to start the task for each push.
+ */
+export async function registerBackgroundPushTask(
+  handler: MessageHandler,
+  taskManager: TaskManagerLike = TaskManager,
+): Promise<void> {
+  setBackgroundHandler(handler)
   taskManager.defineTask<Notifications.NotificationTaskPayload>(
     BACKGROUND_PUSH_TASK,
     async ({ data, error }) => {

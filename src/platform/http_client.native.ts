@@ -5,8 +5,9 @@
  * answers client-certificate challenges with a SecIdentity) and the app holds a handle. What the
  * module must do is in `NATIVE.md` beside this file.
  *
- * The module is native code outside this repository. A build without it gets clients whose
- * `ready` and `send` reject with a clear error; nothing here pretends to make requests.
+ * The module is the local Expo module `modules/ostrel-https` (Android and iOS). A build without
+ * it gets clients whose `ready` and `send` reject with a clear error; nothing here pretends to
+ * make requests.
  */
 import { requireOptionalNativeModule } from 'expo'
 

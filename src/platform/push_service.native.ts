@@ -148,15 +148,23 @@ export class ExpoPushService implements PushService {
   }
 
   /**
-   * Background pushes reach JavaScript only through a headless task (expo-task-manager, see
-   * PUSH_NATIVE.md). The handler is kept for that task: `runBackgroundHandler` calls it.
+   * Background pushes reach JavaScript only through a headless task (background_push.native.ts,
+   * see PUSH_NATIVE.md). The handler is kept for that task: `runBackgroundHandler` calls it.
    */
   setBackgroundMessageHandler(handler: MessageHandler): void {
-    backgroundHandler = handler
+    setBackgroundHandler(handler)
   }
 }
 
 let backgroundHandler: MessageHandler | null = null
+
+/**
+ * Keeps `handler` for the headless background task. The entry sets it before anything else, so
+ * that a push which starts the app without its interface finds it; start-up sets it again.
+ */
+export function setBackgroundHandler(handler: MessageHandler): void {
+  backgroundHandler = handler
+}
 
 /** For the headless background task: runs the registered background handler on `message`. */
 export async function runBackgroundHandler(message: RemoteMessage): Promise<void> {

@@ -10,9 +10,9 @@
  *
  * Usage: npx tsx modules/ostrel-https/test/jvm.ts [--json FILE]
  */
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { createPrivateKey } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import * as https from 'node:https'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -21,21 +21,22 @@ import { join } from 'node:path'
 import { startSandbox } from '../../../sandbox'
 import { enrol } from '../../../sandbox/testing'
 import {
+  compileJava,
+  hasJavac,
+  runJavaTests,
+  runJvmSuite,
+  suiteSources,
+  type JvmCounts,
+} from '../../../scripts/jvm_suite'
+import {
   credentialPkcs12,
   issue,
   makeCa,
   startTestServer,
 } from '../../../src/platform/testing/tls_fixture'
 
-const android = join(__dirname, '..', 'android')
 const JARS = ['okhttp', 'okio'].map((name) => `/usr/share/java/${name}.jar`)
 const MIB = 1024 * 1024
-
-function javaSources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile() && e.name.endsWith('.java'))
-    .map((e) => join(e.parentPath, e.name))
-}
 
 function blocks(pem: string, label: string): string[] {
   const re = new RegExp(`-----BEGIN ${label}-----[\\s\\S]+?-----END ${label}-----\\n?`, 'g')
@@ -104,22 +105,9 @@ async function startTrickleServer(tls: { keyPem: string; certPem: string }) {
   }
 }
 
-function runJava(args: string[]): Promise<{ code: number; out: string }> {
-  return new Promise((resolve) => {
-    // The sandbox answers from this process, so the JVM must not be waited for synchronously.
-    const child = spawn('java', args, { stdio: ['ignore', 'pipe', 'inherit'] })
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8')
-      process.stdout.write(chunk)
-    })
-    child.on('close', (code) => resolve({ code: code ?? 1, out }))
-  })
-}
-
-async function main(): Promise<{ passed: number; failed: number }> {
+async function main(): Promise<JvmCounts> {
   const missing = JARS.filter((jar) => !existsSync(jar))
-  if (missing.length > 0 || spawnSync('javac', ['-version']).status !== 0) {
+  if (missing.length > 0 || !hasJavac()) {
     console.error(
       `The JVM tests need javac and ${JARS.join(', ')} (apt-get install openjdk-17-jdk-headless libokhttp-java)`,
     )
@@ -127,20 +115,7 @@ async function main(): Promise<{ passed: number; failed: number }> {
   }
   const work = mkdtempSync(join(tmpdir(), 'ostrel-jvm-'))
   const classes = join(work, 'classes')
-  const compiled = spawnSync(
-    'javac',
-    [
-      '-Xlint:all',
-      '-d',
-      classes,
-      '-cp',
-      JARS.join(':'),
-      ...javaSources(join(android, 'src', 'main', 'java')),
-      ...javaSources(join(android, 'src', 'test', 'java')),
-    ],
-    { stdio: 'inherit' },
-  )
-  if (compiled.status !== 0) {
+  if (!compileJava(suiteSources(join(__dirname, '..')), JARS, classes)) {
     rmSync(work, { recursive: true, force: true })
     return { passed: 0, failed: 1 }
   }
@@ -241,18 +216,12 @@ async function main(): Promise<{ passed: number; failed: number }> {
     const properties = Object.entries(env)
       .map(([k, v]) => `${k}=${v.replace(/\\/g, '\\\\')}`)
       .join('\n')
-    const run = await runJava([
+    return await runJavaTests([
       '-cp',
       [classes, ...JARS].join(':'),
       'com.ostrel.express.https.OstrelHttpCoreTest',
       file('test.properties', properties),
     ])
-    const closing = /^(\d+) passed, (\d+) failed$/m.exec(run.out)
-    if (!closing) return { passed: 0, failed: 1 }
-    const counts = { passed: Number(closing[1]), failed: Number(closing[2]) }
-    // A JVM that died after its closing line still fails the step.
-    if (run.code !== 0 && counts.failed === 0) counts.failed = 1
-    return counts
   } finally {
     await wrongHost.close()
     await chunked.close()
@@ -263,15 +232,4 @@ async function main(): Promise<{ passed: number; failed: number }> {
   }
 }
 
-main()
-  .catch((error: unknown) => {
-    console.error(error)
-    return { passed: 0, failed: 1 }
-  })
-  .then((counts) => {
-    const json = process.argv.indexOf('--json')
-    if (json >= 0 && process.argv[json + 1]) {
-      writeFileSync(process.argv[json + 1], JSON.stringify(counts))
-    }
-    process.exit(counts.failed === 0 ? 0 : 1)
-  })
+runJvmSuite(main)

@@ -1,5 +1,8 @@
 package com.ostrel.express.https;
 
+import static com.ostrel.express.testing.TestCases.check;
+
+import com.ostrel.express.testing.TestCases;
 import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
@@ -39,38 +42,25 @@ public final class OstrelHttpCoreTest {
       env.load(in);
     }
     OstrelHttpCoreTest t = new OstrelHttpCoreTest(env);
-    List<Case> cases = new ArrayList<>();
-    cases.add(new Case("enrols at the CA host, then calls over mutual TLS on one connection", t::enrolAndCall));
-    cases.add(new Case("a JSON body arrives as UTF-8 with the app's content type", t::jsonBody));
-    cases.add(new Case("a second handle for the same credential reuses its connection", t::sharedHandle));
-    cases.add(new Case("a 403 is an answer, with its body", t::forbidden));
-    cases.add(new Case("redirects are answers, not followed", t::noRedirect));
-    cases.add(new Case("TLS failures are E_HANDSHAKE: wrong host, untrusted server, no client certificate", t::handshakeFailures));
-    cases.add(new Case("no connection is E_SOCKET", t::noConnection));
-    cases.add(new Case("a stalled TLS handshake ends at the connect limit", t::stalledHandshake));
-    cases.add(new Case("a stalled answer fails at the call deadline; the client goes on", t::deadline));
-    cases.add(new Case("a stalled call does not hold the client's other calls", t::stallDoesNotBlock));
-    cases.add(new Case("the 32 MiB cap: a full answer is read, one byte more is E_SOCKET", t::cap));
-    cases.add(new Case("an answer without a length is cut at the cap too", t::chunkedCap));
-    cases.add(new Case("close lets a call in flight finish; the handle is then unknown", t::closeInFlight));
-    cases.add(new Case("credential forms: SEC1 and PKCS#12 work over mutual TLS, RSA loads", t::credentialForms));
-    cases.add(new Case("unusable credentials are E_CREDENTIAL", t::unusableCredentials));
-    cases.add(new Case("requests the contract does not allow are E_REQUEST", t::badRequests));
-    int passed = 0;
-    int failed = 0;
-    for (Case c : cases) {
-      try {
-        c.body.run();
-        passed++;
-        System.out.println("ok - " + c.name);
-      } catch (Throwable e) {
-        failed++;
-        System.out.println("not ok - " + c.name + ": " + e);
-        e.printStackTrace(System.out);
-      }
-    }
+    TestCases cases = new TestCases();
+    cases.add("enrols at the CA host, then calls over mutual TLS on one connection", t::enrolAndCall);
+    cases.add("a JSON body arrives as UTF-8 with the app's content type", t::jsonBody);
+    cases.add("a second handle for the same credential reuses its connection", t::sharedHandle);
+    cases.add("a 403 is an answer, with its body", t::forbidden);
+    cases.add("redirects are answers, not followed", t::noRedirect);
+    cases.add("TLS failures are E_HANDSHAKE: wrong host, untrusted server, no client certificate", t::handshakeFailures);
+    cases.add("no connection is E_SOCKET", t::noConnection);
+    cases.add("a stalled TLS handshake ends at the connect limit", t::stalledHandshake);
+    cases.add("a stalled answer fails at the call deadline; the client goes on", t::deadline);
+    cases.add("a stalled call does not hold the client's other calls", t::stallDoesNotBlock);
+    cases.add("the 32 MiB cap: a full answer is read, one byte more is E_SOCKET", t::cap);
+    cases.add("an answer without a length is cut at the cap too", t::chunkedCap);
+    cases.add("close lets a call in flight finish; the handle is then unknown", t::closeInFlight);
+    cases.add("credential forms: SEC1 and PKCS#12 work over mutual TLS, RSA loads", t::credentialForms);
+    cases.add("unusable credentials are E_CREDENTIAL", t::unusableCredentials);
+    cases.add("requests the contract does not allow are E_REQUEST", t::badRequests);
+    int failed = cases.run();
     t.core.shutdown();
-    System.out.println(passed + " passed, " + failed + " failed");
     System.exit(failed == 0 ? 0 : 1);
   }
 
@@ -310,20 +300,6 @@ public final class OstrelHttpCoreTest {
 
   // ---- helpers
 
-  private interface Body {
-    void run() throws Exception;
-  }
-
-  private static final class Case {
-    final String name;
-    final Body body;
-
-    Case(String name, Body body) {
-      this.name = name;
-      this.body = body;
-    }
-  }
-
   private static final class Result {
     final int status;
     final String bodyBase64;
@@ -381,10 +357,6 @@ public final class OstrelHttpCoreTest {
         check(e.getMessage().contains(messagePart), "the message \"" + e.getMessage() + "\" lacks \"" + messagePart + "\"");
       }
     }
-  }
-
-  private static void check(boolean condition, String what) {
-    if (!condition) throw new AssertionError(what);
   }
 
   private String cardholders(String letter, String pathAndQuery) {
