@@ -10,6 +10,7 @@ import { NativeDynamicLinks } from '../platform/dynamic_links.native'
 import { createHttpClientFactory } from '../platform/http_client.native'
 import { NativeLocalNotifications } from '../platform/local_notifications.native'
 import { nativeMethodChannel } from '../platform/method_channel.native'
+import { createNetworkState } from '../platform/network_state.native'
 import { createPackageInfo, createPlatformInfo } from '../platform/platform_info.native'
 import type { PlatformPorts } from '../platform/ports'
 import { createNativePushService } from '../platform/push_service.native'
@@ -28,6 +29,7 @@ export function createEntryPlatform(): EntryPlatform {
     hosts: buildHosts(),
     methodChannel: nativeMethodChannel(),
     appLifecycle: new NativeAppLifecycle(),
+    networkState: createNetworkState(),
     pushService: createNativePushService(),
     dynamicLinks: new NativeDynamicLinks(),
     localNotifications: new NativeLocalNotifications(),
