@@ -6,10 +6,11 @@ import { consolePrint } from '../core/log/console'
 import { errorText } from '../core/providers/text_form'
 import { Notifier, NotifierProvider } from '../core/providers'
 import type { Box } from '../platform/box_store'
+import { APP_FONT_FAMILY } from '../platform/app_typeface'
 import { themeBoxProvider } from './box_holders'
 
 /** The family name under which the Varela typeface is loaded (see widgets/fonts). */
-export const themeFontFamily = 'Varela'
+export const themeFontFamily = APP_FONT_FAMILY
 
 /** The nine text styles whose colour the themes set. */
 export type TextStyleName =
