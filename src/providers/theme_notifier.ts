@@ -74,6 +74,9 @@ export interface ThemeState {
 // Material colours the themes name.
 const BLUE = '#2196F3'
 const GREY = '#9E9E9E'
+// The light app bar's icons: a darker grey, since the light grey stands out from the bar's own
+// grey by only 2.3:1; this one by 5.1:1, clear for a button the user must find.
+const APP_BAR_ICON_GREY = '#616161'
 const BLUE_GREY = '#607D8B'
 const WHITE = '#FFFFFF'
 const BLACK = '#000000'
@@ -136,7 +139,7 @@ const lightThemeData: ThemeData = {
   canvasColor: WHITE,
   appBar: {
     backgroundColor: '#ECECEC',
-    iconColor: GREY,
+    iconColor: APP_BAR_ICON_GREY,
     titleStyle: { color: BLACK, fontWeight: 'bold' },
   },
   colorScheme: lightScheme,

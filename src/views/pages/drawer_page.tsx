@@ -8,7 +8,7 @@ import { View } from 'react-native'
 import { useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { useBackHandlerWhile } from '../../navigation/route_back'
-import { toProperString, type PageType } from '../../model/page_type'
+import { appBarTitle, type PageType } from '../../model/page_type'
 import { pageFilterProvider } from '../../providers/page_filter_notifier'
 import { themeProvider } from '../../providers/theme_notifier'
 import { DrawerAppBar, DrawerButton } from '../../widgets/drawer_app_bar'
@@ -70,7 +70,7 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
         >
           <AppBar
             pageType={page}
-            title={toProperString(page)}
+            title={appBarTitle(page)}
             isDarkMode={theme.isDarkMode}
             height={APP_BAR_HEIGHT}
             leading={<DrawerButton />}
