@@ -59,13 +59,10 @@ export function QrPage(): ReactNode {
     },
     [ref],
   )
-  const permissionSet = useCallback(
-    (_controller: QrViewController, granted: boolean) => {
-      onPermissionSet(granted)
-      setCamera((c) => (c.refused === !granted ? c : { ...c, refused: !granted }))
-    },
-    [],
-  )
+  const permissionSet = useCallback((_controller: QrViewController, granted: boolean) => {
+    onPermissionSet(granted)
+    setCamera((c) => (c.refused === !granted ? c : { ...c, refused: !granted }))
+  }, [])
   const retryCamera = useCallback(
     () => setCamera((c) => ({ attempt: c.attempt + 1, refused: false })),
     [],
