@@ -23,6 +23,7 @@ import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
 } from '../providers/readers_notifier'
+import { messagesSeenProvider } from '../providers/unread_messages_notifier'
 
 interface Holder<S> {
   state: S
@@ -82,6 +83,7 @@ const RESTORE: Record<KeptName, (ref: ProviderRef, value: unknown) => void> = {
       AccessHistory.listFromJson(value),
       isEmptyList,
     ),
+  messagesSeen: (ref, value) => ref.read(messagesSeenProvider.notifier).restore(value),
 }
 
 /**
@@ -113,6 +115,7 @@ const CARDHOLDER_HOLDERS: readonly AnyProvider<unknown>[] = [
   latestAccessHistoryProvider,
   messageHistoryProvider,
   latestMessageProvider,
+  messagesSeenProvider,
   mobileCredentialsProvider,
 ]
 
