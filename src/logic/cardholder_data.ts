@@ -24,6 +24,7 @@ import {
   ostrelReadersProvider,
 } from '../providers/readers_notifier'
 import { messagesSeenProvider } from '../providers/unread_messages_notifier'
+import { olderAccessHistoryProvider } from '../providers/older_access_history_notifier'
 
 interface Holder<S> {
   state: S
@@ -112,6 +113,7 @@ const CARDHOLDER_HOLDERS: readonly AnyProvider<unknown>[] = [
   ostrelReadersProvider,
   lastPulsedOstrelReaderProvider,
   accessHistoryEventsProvider,
+  olderAccessHistoryProvider,
   latestAccessHistoryProvider,
   messageHistoryProvider,
   latestMessageProvider,

@@ -1,15 +1,17 @@
 /**
- * The access events, at most as many as the list limit allows, in the order received. Entries
- * hidden by a chip still take their place (as empty boxes), so they count towards the limit.
- * The list is virtualised: only the rows near the screen are built.
+ * The access events, at most as many as the list limit allows, in the order received: the first
+ * page, then any older entries asked for. Entries hidden by a chip still take their place (as
+ * empty boxes), so they count towards the limit. The list is virtualised: only the rows near the
+ * screen are built. After the last entry held, a line says whether older ones exist.
  */
 import { useCallback, type ReactNode } from 'react'
 import { View, type ListRenderItem } from 'react-native'
 import { consolePrint } from '../core/log/console'
 import { useWatch } from '../core/providers/react'
 import type { AccessHistory } from '../model/access_history'
-import { accessHistoryEventsProvider } from '../providers/access_history_notifiers'
 import { listLimitProvider } from '../providers/list_limit_notifier'
+import { shownAccessHistoryProvider } from '../providers/older_access_history_notifier'
+import { AccessHistoryEnd } from './access_history_end'
 import { AccessHistoryTile } from './access_history_tile'
 import type { ListViewController } from './list_scroll_controller'
 import { RefreshableList } from './refreshable_list'
@@ -37,7 +39,7 @@ export function AccessHistoryList(props: {
   loadFailed: boolean
 }): ReactNode {
   const { controller, showGranted, showDenied, onRefresh } = props
-  const events = useWatch(accessHistoryEventsProvider)
+  const events = useWatch(shownAccessHistoryProvider)
   const limit = useWatch(listLimitProvider)
   const isDarkMode = useIsDarkMode()
   consolePrint('Limit is ' + limit + ', actual: ' + events.length)
@@ -66,6 +68,7 @@ export function AccessHistoryList(props: {
       isDarkMode={isDarkMode}
       initialNumToRender={12}
       listStyle={styles.list}
+      footer={<AccessHistoryEnd />}
       testIDs={{
         refresh: 'access-history-refresh',
         list: 'access-history-list',
