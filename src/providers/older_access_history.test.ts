@@ -51,12 +51,18 @@ describe('against the sandbox', () => {
     await ref.read(accessHistoryEventsProvider.notifier).fetchAccessHistoryEvents(ref)
     expect(ref.read(accessHistoryEventsProvider)).toHaveLength(100)
     expect(olderMayExist(100, ref.read(olderAccessHistoryProvider))).toBe(true)
+    // Followed as the list does, from before the answer on.
+    const seen: number[] = []
+    ref.listen(shownAccessHistoryProvider, (_p, next) => seen.push(next.length), {
+      fireImmediately: true,
+    })
 
     expect(await ref.read(olderAccessHistoryProvider.notifier).fetchOlder(ref, 100)).toBe(true)
     const older = ref.read(olderAccessHistoryProvider)
     expect(older.asked).toBe(200)
     const shown = ref.read(shownAccessHistoryProvider)
     expect(shown).toHaveLength(150)
+    expect(seen.at(-1)).toBe(150)
     expect(names(shown)).toEqual(Array.from({ length: 150 }, (_, i) => 'Door ' + (149 - i)))
     // Fewer than asked for: the service has no more.
     expect(olderMayExist(100, older)).toBe(false)

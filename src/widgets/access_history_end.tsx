@@ -7,7 +7,6 @@ import { ActivityIndicator, Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { accessHistoryEventsProvider } from '../providers/access_history_notifiers'
-import { listLimitProvider } from '../providers/list_limit_notifier'
 import {
   olderAccessHistoryProvider,
   olderMayExist,
@@ -31,10 +30,7 @@ export function AccessHistoryEnd(): ReactNode {
 
   const showOlder = async (): Promise<void> => {
     const held = ref.read(shownAccessHistoryProvider).length
-    if (await ref.read(olderAccessHistoryProvider.notifier).fetchOlder(ref, held)) {
-      // The user asked to see them: the list shows all it now holds.
-      ref.read(listLimitProvider.notifier).setListLimit(ref.read(shownAccessHistoryProvider).length)
-    }
+    await ref.read(olderAccessHistoryProvider.notifier).fetchOlder(ref, held)
   }
 
   return (

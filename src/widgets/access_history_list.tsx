@@ -10,7 +10,10 @@ import { consolePrint } from '../core/log/console'
 import { useWatch } from '../core/providers/react'
 import type { AccessHistory } from '../model/access_history'
 import { listLimitProvider } from '../providers/list_limit_notifier'
-import { shownAccessHistoryProvider } from '../providers/older_access_history_notifier'
+import {
+  olderAccessHistoryProvider,
+  shownAccessHistoryProvider,
+} from '../providers/older_access_history_notifier'
 import { AccessHistoryEnd } from './access_history_end'
 import { AccessHistoryTile } from './access_history_tile'
 import type { ListViewController } from './list_scroll_controller'
@@ -27,6 +30,8 @@ export function isHiddenEntry(
   return (entry.grantType === 0 && !showGranted) || (entry.grantType === 1 && !showDenied)
 }
 
+const olderAskedSelection = olderAccessHistoryProvider.select((o) => o.asked)
+
 export const ACCESS_HISTORY_NOT_LOADED =
   'Access history could not be loaded. Pull down to try again.'
 
@@ -40,7 +45,10 @@ export function AccessHistoryList(props: {
 }): ReactNode {
   const { controller, showGranted, showDenied, onRefresh } = props
   const events = useWatch(shownAccessHistoryProvider)
-  const limit = useWatch(listLimitProvider)
+  const listLimit = useWatch(listLimitProvider)
+  // Older entries were asked for at the end of the list: all that is held shows at once.
+  const olderAsked = useWatch(olderAskedSelection) > 0
+  const limit = olderAsked ? Math.max(listLimit, events.length) : listLimit
   const isDarkMode = useIsDarkMode()
   consolePrint('Limit is ' + limit + ', actual: ' + events.length)
 
