@@ -95,8 +95,10 @@ for (const theme of ['dark', 'light'] as const) {
     await expect
       .poll(async () => {
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        if ((await page.getByTestId('access-history-end').count()) === 0) return false
         const end = await page.getByTestId('access-history-end').boundingBox()
-        return end !== null && end.y + end.height <= 844
+        const view = await list.boundingBox()
+        return end !== null && view !== null && end.y + end.height <= view.y + view.height + 1
       })
       .toBe(true)
     await shoot(page, 'access-history-end', theme)

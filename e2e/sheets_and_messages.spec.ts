@@ -32,7 +32,8 @@ async function scrollToEnd(page: Page, testId: string, endId: string): Promise<v
           el.scrollTop = el.scrollHeight
           el.dispatchEvent(new Event('scroll'))
         })
-        // In view, not merely drawn: the list draws its footer while far from it.
+        // Built only with the last row, and then it must be in view.
+        if ((await page.getByTestId(endId).count()) === 0) return false
         const end = await page.getByTestId(endId).boundingBox()
         const view = await list.boundingBox()
         return end !== null && view !== null && end.y + end.height <= view.y + view.height + 1

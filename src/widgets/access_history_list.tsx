@@ -52,14 +52,25 @@ export function AccessHistoryList(props: {
   const isDarkMode = useIsDarkMode()
   consolePrint('Limit is ' + limit + ', actual: ' + events.length)
 
+  // The end line rides on the last row rather than being the list's footer: a footer the list
+  // draws apart from its rows moves the end of the content while a kept offset is restored.
+  const lastIndex = limit >= events.length ? events.length - 1 : -1
   const renderItem = useCallback<ListRenderItem<AccessHistory>>(
-    ({ item, index }) =>
-      isHiddenEntry(item, showGranted, showDenied) ? (
+    ({ item, index }) => {
+      const row = isHiddenEntry(item, showGranted, showDenied) ? (
         <View style={styles.hidden} testID={`access-entry-${index}-hidden`} />
       ) : (
         <AccessHistoryTile entry={item} isDarkMode={isDarkMode} testID={`access-entry-${index}`} />
-      ),
-    [showGranted, showDenied, isDarkMode],
+      )
+      if (index !== lastIndex) return row
+      return (
+        <View>
+          {row}
+          <AccessHistoryEnd />
+        </View>
+      )
+    },
+    [showGranted, showDenied, isDarkMode, lastIndex],
   )
 
   return (
@@ -76,7 +87,6 @@ export function AccessHistoryList(props: {
       isDarkMode={isDarkMode}
       initialNumToRender={12}
       listStyle={styles.list}
-      footer={<AccessHistoryEnd />}
       testIDs={{
         refresh: 'access-history-refresh',
         list: 'access-history-list',

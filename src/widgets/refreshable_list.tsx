@@ -2,7 +2,7 @@
  * A list page's body: a virtualised list of at most `limit` entries inside pull to refresh, with
  * its scroll offset kept in the page's storage bucket, or a centred text when there is nothing.
  */
-import type { ReactElement, ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import {
   FlatList,
   ScrollView,
@@ -36,8 +36,6 @@ export function RefreshableList<T>(props: {
   isDarkMode: boolean
   initialNumToRender: number
   listStyle: StyleProp<ViewStyle>
-  /** Drawn after the last entry, once every entry held is shown. */
-  footer?: ReactElement
   testIDs: { refresh: string; list: string; empty: string }
 }): ReactNode {
   const { controller, items, limit, onRefresh, testIDs } = props
@@ -93,7 +91,6 @@ export function RefreshableList<T>(props: {
           initialNumToRender={props.initialNumToRender}
           windowSize={11}
           contentContainerStyle={props.listStyle}
-          ListFooterComponent={shown.length === items.length ? props.footer : null}
         />
       )}
     </PullToRefresh>
