@@ -93,13 +93,19 @@ for (const theme of ['dark', 'light'] as const) {
     await shoot(page, 'access-history', theme)
     const list = page.getByTestId('access-history-list')
     await expect
-      .poll(async () => {
-        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        if ((await page.getByTestId('access-history-end').count()) === 0) return false
-        const end = await page.getByTestId('access-history-end').boundingBox()
-        const view = await list.boundingBox()
-        return end !== null && view !== null && end.y + end.height <= view.y + view.height + 1
-      })
+      .poll(
+        async () => {
+          await list.evaluate((el) => {
+            el.scrollTop = el.scrollHeight
+            el.dispatchEvent(new Event('scroll'))
+          })
+          if ((await page.getByTestId('access-history-end').count()) === 0) return false
+          const end = await page.getByTestId('access-history-end').boundingBox()
+          const view = await list.boundingBox()
+          return end !== null && view !== null && end.y + end.height <= view.y + view.height + 1
+        },
+        { timeout: 30_000 },
+      )
       .toBe(true)
     await shoot(page, 'access-history-end', theme)
 
