@@ -59,12 +59,29 @@ for (const theme of ['dark', 'light'] as const) {
     await frameSettled(page)
     await shoot(page, 'profile', theme)
 
+    // Two messages come in: the banner shows the newest, and the drawer counts them.
+    for (const n of [1, 2]) {
+      app.sandbox.admin.sendMessage(demo.key, {
+        title: n === 1 ? 'Lift maintenance' : 'Fire drill on Friday',
+        body:
+          n === 1
+            ? 'Lift B is out of service today; please use lift A or the stairs.'
+            : 'The alarm sounds at 10:00. Leave by the nearest exit and gather in the car park.',
+      })
+      await page.waitForTimeout(300)
+    }
+    await expect(page.getByTestId('notification-banner')).toBeVisible()
+    await shoot(page, 'banner', theme)
+    await expect(page.getByTestId('notification-banner')).toHaveCount(0, { timeout: 10_000 })
     await openDrawer(page)
+    await expect(page.getByTestId('drawer-entry-Messages-count')).toHaveText('2')
     await shoot(page, 'drawer', theme)
     await page.getByTestId('drawer-scrim').click({ position: { x: 370, y: 400 } })
 
     await page.getByTestId('profile-view-cards').click()
     await expect(page.getByTestId('cards-list')).toBeVisible()
+    const withPin = demo.cards.find((c) => c.pinCode)
+    if (withPin) await page.getByTestId(`card-pin-button-${withPin.displayCardNumber}`).click()
     await shoot(page, 'cards', theme)
 
     await goToPage(page, 'Home')
@@ -74,9 +91,27 @@ for (const theme of ['dark', 'light'] as const) {
     await goToPage(page, 'Access History')
     await expect(page.getByTestId('access-history-list')).toBeVisible()
     await shoot(page, 'access-history', theme)
+    const list = page.getByTestId('access-history-list')
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => {
+            el.scrollTop = el.scrollHeight
+            el.dispatchEvent(new Event('scroll'))
+          })
+          if ((await page.getByTestId('access-history-end').count()) === 0) return false
+          const end = await page.getByTestId('access-history-end').boundingBox()
+          const view = await list.boundingBox()
+          return end !== null && view !== null && end.y + end.height <= view.y + view.height + 1
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true)
+    await shoot(page, 'access-history-end', theme)
 
     await goToPage(page, 'Messages')
     await expect(page.getByTestId('messages-list')).toBeVisible()
+    await page.getByTestId('message-tile-1').click()
     await shoot(page, 'messages', theme)
 
     await goToPage(page, 'Readers')
@@ -96,6 +131,33 @@ for (const theme of ['dark', 'light'] as const) {
     await page.getByTestId('drawer-qr-button').click()
     await expect(page.getByTestId('page-QrPage')).toBeVisible()
     await shoot(page, 'qr-login', theme)
+  })
+
+  test.describe('without a camera', () => {
+    test(`the QR page without the camera in the ${theme} theme @screens`, async ({ page, app }) => {
+      test.setTimeout(120_000)
+      // The browser refuses the camera, as it does when the user has said no.
+      await page.addInitScript(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
+      })
+      await page.goto(APP_URL)
+      await page.evaluate((dark) => {
+        localStorage.setItem(
+          'ostrel_box:cardholders_theme',
+          JSON.stringify({ cardholders_dark_mode: dark }),
+        )
+      }, theme === 'dark')
+      const demo = app.sandbox.admin.demo()
+      await enrolByTyping(page, app.sandbox.admin.issueCode(demo.key, 'd'))
+      await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
+      await frameSettled(page)
+      await openDrawer(page)
+      await page.getByTestId('drawer-qr-button').click()
+      await expect(page.getByTestId('qr-camera-refused')).toBeVisible()
+      await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 10_000 })
+      await shoot(page, 'qr-login-no-camera', theme)
+    })
   })
 }
 

@@ -3,9 +3,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { consolePrint } from '../core/log/console'
 import { errorText, type ProviderContainer } from '../core/providers'
 import { ProviderScope } from '../core/providers/react'
-import { NotificationBanner } from '../platform/NotificationBanner'
 import { initialSafeAreaMetrics } from '../platform/safe_area_metrics'
 import { prepareApp, type EntryPlatform } from './entry'
+import { AppBanner } from './AppBanner'
 import { LinkHandedOverNotice } from './LinkHandedOverNotice'
 import { startLoadingFonts } from '../widgets/fonts'
 import { MyApp } from './MyApp'
@@ -60,7 +60,7 @@ export function AppRoot(props: { platform: () => EntryPlatform }): ReactNode {
       {/* Started with the insets known at launch, so the first frame is not held back. */}
       <SafeAreaProvider initialMetrics={safeArea} style={styles.root}>
         <MyApp />
-        <NotificationBanner store={started.platform.banner} />
+        <AppBanner store={started.platform.banner} />
       </SafeAreaProvider>
     </ProviderScope>
   )

@@ -23,6 +23,7 @@ import {
 import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
 import { ostrelReadersProvider } from '../providers/readers_notifier'
+import { messagesSeenProvider } from '../providers/unread_messages_notifier'
 import { UserProfile } from '../model/user_profile'
 import { restoreKeptData } from './cardholder_data'
 import { HomeFetches } from './home_fetches'
@@ -61,6 +62,9 @@ async function fetchEverything(app: AppUnderTest): Promise<void> {
   await ref.read(ostrelReadersProvider.notifier).fetchReaders(ref)
   await ref.read(messageHistoryProvider.notifier).fetchMessageHistory(ref)
   await ref.read(accessHistoryEventsProvider.notifier).fetchAccessHistoryEvents(ref)
+  // The drawer frame starts the unread mark; the messages page moves it to what it showed.
+  ref.read(messagesSeenProvider.notifier).startFrom(ref, 1_000)
+  ref.read(messagesSeenProvider.notifier).markSeen(ref, 2_000)
 }
 
 /** What each page shows, in a form two containers can be compared by. */
@@ -75,6 +79,7 @@ function shown(app: AppUnderTest) {
     latestMessage: read(latestMessageProvider),
     messages: read(messageHistoryProvider),
     accessHistory: read(accessHistoryEventsProvider),
+    messagesSeen: read(messagesSeenProvider),
   }
 }
 
@@ -162,6 +167,8 @@ test('a 403 removes the kept data from memory, the boxes and the secure store', 
   const memory = shown(app)
   expect(memory.profile).toBe(UserProfile.empty)
   expect([memory.photo, memory.cards, memory.readers, memory.messages]).toEqual([[], [], [], []])
+  // The unread mark goes too: the next cardholder starts with a mark of their own.
+  expect(memory.messagesSeen).toBeNull()
   expect(app.container.read(keptDataProvider)).toEqual({})
 
   // A relaunch finds nothing to show.
@@ -169,4 +176,5 @@ test('a 403 removes the kept data from memory, the boxes and the secure store', 
   await again.openBoxes()
   await restoreKeptData(again.container)
   expect(again.container.read(cardsProvider)).toEqual([])
+  expect(again.container.read(messagesSeenProvider)).toBeNull()
 })

@@ -23,6 +23,8 @@ import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
 } from '../providers/readers_notifier'
+import { messagesSeenProvider } from '../providers/unread_messages_notifier'
+import { olderAccessHistoryProvider } from '../providers/older_access_history_notifier'
 
 interface Holder<S> {
   state: S
@@ -82,6 +84,7 @@ const RESTORE: Record<KeptName, (ref: ProviderRef, value: unknown) => void> = {
       AccessHistory.listFromJson(value),
       isEmptyList,
     ),
+  messagesSeen: (ref, value) => ref.read(messagesSeenProvider.notifier).restore(value),
 }
 
 /**
@@ -110,9 +113,11 @@ const CARDHOLDER_HOLDERS: readonly AnyProvider<unknown>[] = [
   ostrelReadersProvider,
   lastPulsedOstrelReaderProvider,
   accessHistoryEventsProvider,
+  olderAccessHistoryProvider,
   latestAccessHistoryProvider,
   messageHistoryProvider,
   latestMessageProvider,
+  messagesSeenProvider,
   mobileCredentialsProvider,
 ]
 

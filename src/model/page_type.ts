@@ -46,6 +46,20 @@ export function toProperString(page: PageType): string {
   return page.properString
 }
 
+/** What the app bar shows for the two pages whose `toProperString` is empty. */
+const UNTITLED_PAGE_TITLES = new Map<PageType, string>([
+  [PageType.HomePage, 'Home'],
+  [PageType.QrPage, 'QR Login'],
+])
+
+/**
+ * The title the app bar shows: the page's `toProperString`, except that the home and QR pages,
+ * whose `toProperString` is empty, are named too, so every page says where the user is.
+ */
+export function appBarTitle(page: PageType): string {
+  return toProperString(page) || (UNTITLED_PAGE_TITLES.get(page) ?? '')
+}
+
 /**
  * The page a drawer entry opens, by the entry's position: 0 home, 1 access history, 2 messages,
  * 3 readers. Any other index falls back to the home page.

@@ -1,14 +1,28 @@
 /**
  * The two-factor request a door reader sends through a push: the one-time nonce that the answer
- * carries back, and the reader's name for the pop-up.
+ * carries back, the reader's name for the pop-up, and when the push arrived.
  */
 import { requiredString, type JsonObject } from './json_read'
+
+/**
+ * How long the service keeps a two-factor request open: it lets it lapse 2 minutes after sending
+ * it. The push carries no time of its own, so the app counts from the push's arrival, which is
+ * never earlier than the service's start: the app never calls a request over that is still open.
+ */
+export const TFA_REQUEST_LIFETIME_MS = 2 * 60_000
 
 export class TfaRequest {
   constructor(
     readonly nonce: string,
     readonly readerName: string,
+    /** When the push arrived (ms since the epoch): a request is built as its push arrives. */
+    readonly receivedAt: number = Date.now(),
   ) {}
+
+  /** When the service lets the request lapse, as far as the app can tell. */
+  get expiresAt(): number {
+    return this.receivedAt + TFA_REQUEST_LIFETIME_MS
+  }
 
   /**
    * Reads the push data. "nonce", "reader_name" and "reader_image_url" must each be present and a

@@ -1,72 +1,120 @@
 /**
  * The web target's notification banner: title and body across the top of the page, above every
- * route. Tapping it opens what it announces; the cross closes it. Renders nothing without a store
- * (phones use the system's notifications).
+ * route, just under the app bar so the menu button stays free. Tapping it opens what it
+ * announces; the cross beside it (its own control, not one inside the banner's) closes it. It
+ * goes by itself after a few seconds, but not while a finger, the mouse or the keyboard's focus
+ * is on it. Renders nothing without a store (phones use the system's notifications).
  */
-import { useSyncExternalStore, type ReactNode } from 'react'
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react'
 import { Pressable, View } from 'react-native'
 import { Text } from './scaled_text'
-import type { BannerStore } from './notification_banner'
+import type { Banner, BannerStore } from './notification_banner'
 import { createStyles } from './style_sheet'
 
-/** The banner of `store`, or nothing; see above. */
-export function NotificationBanner(props: { store: BannerStore | null }): ReactNode {
+/** What may hold the banner on screen; the view lets go of all of them when it goes. */
+const HOLDS = ['touch', 'hover', 'focus', 'close-touch', 'close-hover', 'close-focus'] as const
+
+// A number per banner shown, so each is drawn anew: the keyboard's focus on a replaced banner
+// must not carry over, unseen, to the next one.
+const serials = new WeakMap<Banner, number>()
+let lastSerial = 0
+function serialOf(banner: Banner): number {
+  let serial = serials.get(banner)
+  if (serial === undefined) {
+    serial = ++lastSerial
+    serials.set(banner, serial)
+  }
+  return serial
+}
+
+const LIGHT = { background: '#FFFFFF', title: '#000000', body: '#333333', close: '#616161' }
+const DARK = { background: '#242526', title: '#FFFFFF', body: '#E0E0E0', close: '#BDBDBD' }
+
+/** The banner of `store`, or nothing; see above. `top`: where it starts below the screen top. */
+export function NotificationBanner(props: {
+  store: BannerStore | null
+  isDarkMode: boolean
+  top: number
+}): ReactNode {
   const { store } = props
   const banner = useSyncExternalStore(
     (cb) => (store ? store.subscribe(cb) : () => undefined),
     () => store?.current ?? null,
     () => store?.current ?? null,
   )
+  useEffect(
+    () => () => {
+      for (const hold of HOLDS) store?.release(hold)
+    },
+    [store, banner],
+  )
   if (!store || !banner) return null
+  const colours = props.isDarkMode ? DARK : LIGHT
+  const holding = (reason: (typeof HOLDS)[number]) => () => store.hold(reason)
+  const letting = (reason: (typeof HOLDS)[number]) => () => store.release(reason)
   return (
-    <View style={styles.wrap} pointerEvents="box-none">
-      <Pressable
-        testID="notification-banner"
-        accessibilityRole="button"
-        onPress={() => store.tap()}
-        style={styles.banner}
+    <View style={[styles.wrap, { top: props.top }]} pointerEvents="box-none">
+      <View
+        key={serialOf(banner)}
+        testID="notification-banner-card"
+        accessibilityLiveRegion="polite"
+        style={[styles.card, { backgroundColor: colours.background }]}
       >
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
+        <Pressable
+          testID="notification-banner"
+          accessibilityRole="button"
+          accessibilityLabel={[banner.title, banner.body].filter(Boolean).join('. ')}
+          accessibilityHint="Opens the notification"
+          onPress={() => store.tap()}
+          onPressIn={holding('touch')}
+          onPressOut={letting('touch')}
+          onHoverIn={holding('hover')}
+          onHoverOut={letting('hover')}
+          onFocus={holding('focus')}
+          onBlur={letting('focus')}
+          style={styles.open}
+        >
+          <Text style={[styles.title, { color: colours.title }]} numberOfLines={1}>
             {banner.title}
           </Text>
-          <Text style={styles.body} numberOfLines={2}>
+          <Text style={[styles.body, { color: colours.body }]} numberOfLines={2}>
             {banner.body}
           </Text>
-        </View>
+        </Pressable>
         <Pressable
           testID="notification-banner-close"
           accessibilityRole="button"
           accessibilityLabel="Close notification"
           onPress={() => store.dismiss()}
-          hitSlop={8}
+          onPressIn={holding('close-touch')}
+          onPressOut={letting('close-touch')}
+          onHoverIn={holding('close-hover')}
+          onHoverOut={letting('close-hover')}
+          onFocus={holding('close-focus')}
+          onBlur={letting('close-focus')}
+          style={styles.close}
         >
-          <Text style={styles.close}>×</Text>
+          <Text style={[styles.cross, { color: colours.close }]}>×</Text>
         </Pressable>
-      </Pressable>
+      </View>
     </View>
   )
 }
 
 const styles = createStyles({
-  wrap: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center', padding: 8 },
-  banner: {
+  wrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 8 },
+  card: {
     width: '100%',
     maxWidth: 560,
     flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    alignItems: 'stretch',
     borderRadius: 14,
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-    shadowColor: '#000',
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.35)',
     elevation: 6,
   },
-  texts: { flex: 1 },
-  title: { fontWeight: 'bold', fontSize: 15, color: '#000000' },
-  body: { fontSize: 14, color: '#333333', marginTop: 2 },
-  close: { fontSize: 22, color: '#666666', paddingLeft: 12 },
+  open: { flex: 1, paddingVertical: 10, paddingLeft: 14, paddingRight: 4 },
+  title: { fontWeight: 'bold', fontSize: 15 },
+  body: { fontSize: 14, marginTop: 2 },
+  close: { width: 48, alignItems: 'center', justifyContent: 'center' },
+  cross: { fontSize: 24 },
 })

@@ -5,7 +5,14 @@ import { NavigatorState, navigatorKey } from '../navigation/navigator'
 import { DrawerPage } from '../views/pages/drawer_page'
 import { GetCertPage } from '../views/pages/getcert_page'
 import { startViewApp, type ViewApp } from '../widgets/testing/view_app'
-import { MAX_FONT_SCALE, scaleFieldStyle, scaleForFontSize, scaleTextStyle } from './scaled_text'
+import { StyleSheet, type TextStyle } from 'react-native'
+import {
+  APP_FONT_FAMILY,
+  MAX_FONT_SCALE,
+  scaleFieldStyle,
+  scaleForFontSize,
+  scaleTextStyle,
+} from './scaled_text'
 
 let app: ViewApp
 // The drawer slides on timers; they are run out inside act.
@@ -16,7 +23,7 @@ afterEach(async () => {
 })
 
 /** Every text and field that follows the system font scale, with its cap. */
-function scaledTexts(): { text: string; cap: unknown }[] {
+function scaledTexts(): { text: string; cap: unknown; family: unknown }[] {
   return screen.container
     .queryAll(
       (n) => (n.type === 'Text' || n.type === 'TextInput') && n.props.allowFontScaling !== false,
@@ -24,6 +31,7 @@ function scaledTexts(): { text: string; cap: unknown }[] {
     .map((n) => ({
       text: String(n.props.children ?? n.props.placeholder ?? ''),
       cap: n.props.maxFontSizeMultiplier,
+      family: (StyleSheet.flatten(n.props.style as TextStyle) as TextStyle | undefined)?.fontFamily,
     }))
 }
 
@@ -37,15 +45,20 @@ test.each<[string, () => ReactNode, (() => Promise<void>) | null]>([
       await act(() => jest.advanceTimersByTime(500))
     },
   ],
-])('on %s every text follows the system font scale up to the cap', async (_name, page, open) => {
-  app = await startViewApp({ tourSeen: true })
-  navigatorKey.currentState = new NavigatorState()
-  await app.render(page())
-  await open?.()
-  const texts = scaledTexts()
-  expect(texts.length).toBeGreaterThan(3)
-  expect(texts.filter((t) => t.cap !== MAX_FONT_SCALE)).toEqual([])
-})
+])(
+  'on %s every text follows the system font scale up to the cap, in the app typeface',
+  async (_name, page, open) => {
+    app = await startViewApp({ tourSeen: true })
+    navigatorKey.currentState = new NavigatorState()
+    await app.render(page())
+    await open?.()
+    const texts = scaledTexts()
+    expect(texts.length).toBeGreaterThan(3)
+    expect(texts.filter((t) => t.cap !== MAX_FONT_SCALE)).toEqual([])
+    // Icons are glyphs of their own font and do not scale; every text drawn as words is Varela.
+    expect(texts.filter((t) => t.family !== APP_FONT_FAMILY)).toEqual([])
+  },
+)
 
 test.each([
   [16, 1],

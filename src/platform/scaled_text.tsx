@@ -3,14 +3,29 @@
  * scale itself; the cap keeps the largest accessibility sizes from breaking the layout. The web
  * build uses `scaled_text.web.tsx`.
  */
-import type { ReactNode } from 'react'
+import { useContext, type ReactNode } from 'react'
 import { Text as RNText } from 'react-native'
-import { MAX_FONT_SCALE, type ScaledTextComponent, type ScaledTextProps } from './scaled_text_port'
+import {
+  InsideText,
+  MAX_FONT_SCALE,
+  withAppTypeface,
+  type ScaledTextComponent,
+  type ScaledTextProps,
+} from './scaled_text_port'
 
 export * from './scaled_text_port'
 
 export function Text(props: ScaledTextProps): ReactNode {
-  return <RNText maxFontSizeMultiplier={MAX_FONT_SCALE} {...props} />
+  const nested = useContext(InsideText)
+  return (
+    <InsideText.Provider value={true}>
+      <RNText
+        maxFontSizeMultiplier={MAX_FONT_SCALE}
+        {...props}
+        style={withAppTypeface(props.style, nested)}
+      />
+    </InsideText.Provider>
+  )
 }
 
 Text satisfies ScaledTextComponent

@@ -6,13 +6,20 @@
 import type { ReactNode } from 'react'
 import { TextInput as RNTextInput } from 'react-native'
 import {
+  APP_TEXT_STYLE,
   MAX_FONT_SCALE,
   type ScaledTextInputComponent,
   type ScaledTextInputProps,
 } from './scaled_text_port'
 
 export function TextInput(props: ScaledTextInputProps): ReactNode {
-  return <RNTextInput maxFontSizeMultiplier={MAX_FONT_SCALE} {...props} />
+  return (
+    <RNTextInput
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
+      {...props}
+      style={[APP_TEXT_STYLE, props.style]}
+    />
+  )
 }
 
 TextInput satisfies ScaledTextInputComponent

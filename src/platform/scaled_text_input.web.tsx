@@ -6,6 +6,7 @@ import type { ReactNode } from 'react'
 import { TextInput as RNTextInput } from 'react-native'
 import { browserTextScale } from './browser_text_scale'
 import {
+  APP_TEXT_STYLE,
   MAX_FONT_SCALE,
   scaleFieldStyle,
   type ScaledTextInputComponent,
@@ -17,7 +18,7 @@ export function TextInput(props: ScaledTextInputProps): ReactNode {
     <RNTextInput
       maxFontSizeMultiplier={MAX_FONT_SCALE}
       {...props}
-      style={scaleFieldStyle(props.style, browserTextScale())}
+      style={scaleFieldStyle([APP_TEXT_STYLE, props.style], browserTextScale())}
     />
   )
 }

@@ -5,7 +5,12 @@
  * size (the user's text size setting) over the standard 16 px, under the same cap. Every page is
  * laid out and checked at the cap, so no setting gives a layout that was never looked at.
  */
-import type { ComponentProps, ComponentPropsWithRef, ReactNode } from 'react'
+import {
+  createContext,
+  type ComponentProps,
+  type ComponentPropsWithRef,
+  type ReactNode,
+} from 'react'
 import {
   StyleSheet,
   type Text as RNText,
@@ -13,6 +18,26 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native'
+import { APP_FONT_FAMILY } from './app_typeface'
+
+export { APP_FONT_FAMILY }
+
+/** What every text view and field starts from: the app's typeface. */
+export const APP_TEXT_STYLE: TextStyle = { fontFamily: APP_FONT_FAMILY }
+
+/**
+ * True inside a text view: a nested text inherits its parent's family (a run in monospace stays
+ * monospace), so only the outermost text sets the app's typeface.
+ */
+export const InsideText = createContext(false)
+
+/** `style` on top of the app's typeface, for a text that is not inside another. */
+export function withAppTypeface(
+  style: StyleProp<TextStyle>,
+  nested: boolean,
+): StyleProp<TextStyle> {
+  return nested ? style : [APP_TEXT_STYLE, style]
+}
 
 /** The largest text scale the app follows. */
 export const MAX_FONT_SCALE = 1.3

@@ -2,10 +2,13 @@
  * The page slide in the browser: a Web Animations transform on the page's element. The browser
  * runs it on its compositor, so no JavaScript runs per frame and the slide stays smooth while the
  * page that comes in does its start-up work. The element's own style is its end place; the
- * animation only covers the 500 ms on the way there.
+ * animation only covers the 500 ms on the way there. The page slides inside a frame of the
+ * screen's size that clips it: a page still off to the right would otherwise widen the document
+ * while it moves, and a phone's browser would let the user scroll sideways to it.
  */
 import { useLayoutEffect, useRef, type ReactNode } from 'react'
 import { StyleSheet, View, type ViewInstance } from 'react-native'
+import { createStyles } from './style_sheet'
 import {
   SLIDE_DURATION_MS,
   type SlideInViewComponent,
@@ -37,10 +40,16 @@ export function SlideInView({ slide, width, onSlideEnd, children }: SlideInViewP
     return () => animation.cancel()
   }, [slide, from])
   return (
-    <View ref={ref} style={StyleSheet.absoluteFill}>
-      {children}
+    <View style={styles.clip}>
+      <View ref={ref} style={StyleSheet.absoluteFill}>
+        {children}
+      </View>
     </View>
   )
 }
 
 SlideInView satisfies SlideInViewComponent
+
+const styles = createStyles({
+  clip: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+})

@@ -19,7 +19,7 @@ import {
 import { LIST_ANSWER_LIMIT, ServiceNotifier } from './service_notifier'
 
 /** The access-history call for the `limit` most recent events; `operation` names its lines. */
-function accessHistoryCall(
+export function accessHistoryCall(
   limit: number,
   operation: string,
   forbidden: string,

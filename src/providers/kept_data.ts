@@ -29,6 +29,8 @@ export const KEPT_ITEMS = {
   latestMessage: { secure: false },
   messages: { secure: false },
   accessHistory: { secure: false },
+  // Not an answer of the service: up to which message the user has seen the messages page.
+  messagesSeen: { secure: false },
 } as const satisfies Record<string, { secure: boolean }>
 
 export type KeptName = keyof typeof KEPT_ITEMS
@@ -132,6 +134,20 @@ export class KeptDataNotifier extends Notifier<KeptStatuses> {
     if (owner === null) return
     const at = this.now()
     this.setStatus(name, { updatedAt: at, failure: null })
+    this.write(name, owner, at, value)
+  }
+
+  /**
+   * Keeps `value` under `name` for the credential held now, as the app's own record rather than
+   * an answer of the service: no status is noted. Without a credential nothing is kept.
+   */
+  keep(name: KeptName, value: unknown): void {
+    const owner = this.owner()
+    if (owner === null) return
+    this.write(name, owner, this.now(), value)
+  }
+
+  private write(name: KeptName, owner: string, at: number, value: unknown): void {
     const text = JSON.stringify({ owner, at, value } satisfies StoredEntry)
     this.run('keep ' + name, async () => {
       if (this.owner() !== owner) return

@@ -65,7 +65,7 @@ describe('ThemeNotifier', () => {
     expect(light.isDarkMode).toBe(false)
     expect(light.themeData.appBar).toEqual({
       backgroundColor: '#ECECEC',
-      iconColor: '#9E9E9E',
+      iconColor: '#616161',
       titleStyle: { color: '#000000', fontWeight: 'bold' },
     })
     await first.boxStore.flush()

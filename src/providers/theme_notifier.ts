@@ -6,10 +6,11 @@ import { consolePrint } from '../core/log/console'
 import { errorText } from '../core/providers/text_form'
 import { Notifier, NotifierProvider } from '../core/providers'
 import type { Box } from '../platform/box_store'
+import { APP_FONT_FAMILY } from '../platform/app_typeface'
 import { themeBoxProvider } from './box_holders'
 
 /** The family name under which the Varela typeface is loaded (see widgets/fonts). */
-export const themeFontFamily = 'Varela'
+export const themeFontFamily = APP_FONT_FAMILY
 
 /** The nine text styles whose colour the themes set. */
 export type TextStyleName =
@@ -73,6 +74,9 @@ export interface ThemeState {
 // Material colours the themes name.
 const BLUE = '#2196F3'
 const GREY = '#9E9E9E'
+// The light app bar's icons: a darker grey, since the light grey stands out from the bar's own
+// grey by only 2.3:1; this one by 5.1:1, clear for a button the user must find.
+const APP_BAR_ICON_GREY = '#616161'
 const BLUE_GREY = '#607D8B'
 const WHITE = '#FFFFFF'
 const BLACK = '#000000'
@@ -135,7 +139,7 @@ const lightThemeData: ThemeData = {
   canvasColor: WHITE,
   appBar: {
     backgroundColor: '#ECECEC',
-    iconColor: GREY,
+    iconColor: APP_BAR_ICON_GREY,
     titleStyle: { color: BLACK, fontWeight: 'bold' },
   },
   colorScheme: lightScheme,

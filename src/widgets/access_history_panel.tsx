@@ -2,9 +2,10 @@
 import { useState, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { useProviderRef } from '../core/providers/react'
-import { accessHistoryEventsProvider } from '../providers/access_history_notifiers'
+import { shownAccessHistoryProvider } from '../providers/older_access_history_notifier'
 import { AccessHistoryList } from './access_history_list'
 import { FilterChip } from './filter_chip'
+import { GrantLegend } from './grant_legend'
 import { useListPageController } from './list_page_scroll'
 import { useIsDarkMode } from './theme_flag'
 import { createStyles } from '../platform/style_sheet'
@@ -18,8 +19,9 @@ export function AccessHistoryPanel(props: {
   const isDarkMode = useIsDarkMode()
   const [showGranted, setShowGranted] = useState(true)
   const [showDenied, setShowDenied] = useState(true)
-  // accessHistoryScrollListener: the shared listener with the access list's length.
-  const controller = useListPageController(ref, () => ref.read(accessHistoryEventsProvider).length)
+  // accessHistoryScrollListener: the shared listener with the length of the list shown (the
+  // first page and any older entries asked for).
+  const controller = useListPageController(ref, () => ref.read(shownAccessHistoryProvider).length)
   return (
     <View style={styles.panel} testID="access-history-panel">
       <View style={styles.chips}>
@@ -38,6 +40,7 @@ export function AccessHistoryPanel(props: {
           onToggle={() => setShowDenied((v) => !v)}
         />
       </View>
+      <GrantLegend isDarkMode={isDarkMode} />
       <View style={[styles.divider, { backgroundColor: isDarkMode ? '#3A3B3C' : '#BDBDBD' }]} />
       <View style={styles.list}>
         <AccessHistoryList

@@ -9,22 +9,34 @@ import { themeFontFamily } from '../providers/theme_notifier'
 import { containerDecoration } from './container_decoration'
 import { createStyles } from '../platform/style_sheet'
 
-/** The outcome icon of a grant type: granted, denied, no outcome; others have none. */
-export function GrantTypeIcon(props: { grantType: number }): ReactNode {
-  switch (props.grantType) {
-    case 0:
-      return (
-        <MaterialIcons name="check-box" size={30} color="#4CAF50" testID="grant-icon-granted" />
-      )
-    case 1:
-      return (
-        <MaterialIcons name="highlight-off" size={30} color="#F44336" testID="grant-icon-denied" />
-      )
-    case -1:
-      return <MaterialIcons name="warning" size={30} color="#F44336" testID="grant-icon-none" />
-    default:
-      return null
-  }
+/** The grant types that have an icon, with what each means. */
+export const GRANT_OUTCOMES = [
+  { grantType: 0, label: 'Granted', icon: 'check-box', color: '#4CAF50', id: 'granted' },
+  { grantType: 1, label: 'Denied', icon: 'highlight-off', color: '#F44336', id: 'denied' },
+  { grantType: -1, label: 'No outcome', icon: 'warning', color: '#F44336', id: 'none' },
+] as const
+
+/**
+ * The outcome icon of a grant type: granted, denied, no outcome; others have none. Each is
+ * labelled with its meaning for screen readers.
+ */
+export function GrantTypeIcon(props: {
+  grantType: number
+  size?: number
+  testIDPrefix?: string
+}): ReactNode {
+  const outcome = GRANT_OUTCOMES.find((o) => o.grantType === props.grantType)
+  if (!outcome) return null
+  return (
+    <MaterialIcons
+      name={outcome.icon}
+      size={props.size ?? 30}
+      color={outcome.color}
+      testID={(props.testIDPrefix ?? 'grant-icon-') + outcome.id}
+      accessibilityRole="image"
+      accessibilityLabel={outcome.label}
+    />
+  )
 }
 
 /** US English, month name first: "May 1, 2023 10:00 AM"; no time gives an empty text. */

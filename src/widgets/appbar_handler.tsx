@@ -6,7 +6,7 @@ import MaterialIcons from './icons'
 import { useCallback, useEffect, useRef, type ReactNode } from 'react'
 import { Animated, Easing, Pressable } from 'react-native'
 import { useWatch } from '../core/providers/react'
-import { PageType, toProperString } from '../model/page_type'
+import { appBarTitle, PageType } from '../model/page_type'
 import { currentNavigator, showDialog } from '../navigation/routes'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { DrawerAppBar, type DrawerAppBarProps } from './drawer_app_bar'
@@ -67,7 +67,7 @@ export function AppBarHandler(props: DrawerAppBarProps): ReactNode {
   return (
     <DrawerAppBar
       {...props}
-      title={toProperString(page)}
+      title={appBarTitle(page)}
       trailing={
         page === PageType.ReadersPage ? (
           <Pressable

@@ -15,9 +15,13 @@ import { NewPinTile } from './new_pin_tile'
 import { createStyles } from '../platform/style_sheet'
 
 export const RESIZE_MS = 400
+const TILE_PADDING = 8
 export const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1)
 
-/** The tile's height for a face, scaled with the screen but never too small for its content. */
+/**
+ * The tile's height for a face, scaled with the screen but never too small for its content, until
+ * the open form has been measured: from then on the tile is as tall as its content.
+ */
 export function tileHeight(status: UpdatePinStatus, expanded: boolean): number {
   const h = WidgetSizing.screenHeight
   if (!expanded) return Math.max(64, h * 0.08)
@@ -38,6 +42,13 @@ export function CardTile(props: { card: CardResponse; isDarkMode: boolean }): Re
     isExpanded: false,
   })
   const height = useRef(new Animated.Value(tileHeight(tile.pinStatus, tile.isExpanded))).current
+  // The open face's content as laid out, so the tile ends at the form's last button rather than
+  // leaving an empty band under it, and grows when a field's message appears.
+  const [measured, setMeasured] = useState<{ face: UpdatePinStatus; height: number } | null>(null)
+  const target =
+    tile.isExpanded && measured?.face === tile.pinStatus
+      ? measured.height + TILE_PADDING * 2
+      : tileHeight(tile.pinStatus, tile.isExpanded)
 
   // Status and expansion change together, in one state change.
   const refreshStatus = useCallback((pinStatus: UpdatePinStatus, isExpanded: boolean) => {
@@ -46,13 +57,13 @@ export function CardTile(props: { card: CardResponse; isDarkMode: boolean }): Re
 
   useEffect(() => {
     Animated.timing(height, {
-      toValue: tileHeight(tile.pinStatus, tile.isExpanded),
+      toValue: target,
       duration: RESIZE_MS,
       easing: FAST_OUT_SLOW_IN,
       // eslint-disable-next-line no-restricted-syntax -- a height is layout, which only the JavaScript driver animates
       useNativeDriver: false,
     }).start()
-  }, [height, tile])
+  }, [height, target])
 
   const hasPin = card.pinCode !== ''
   const textColor = isDarkMode ? '#FFFFFF' : '#000000'
@@ -62,39 +73,52 @@ export function CardTile(props: { card: CardResponse; isDarkMode: boolean }): Re
 
   return (
     <Animated.View testID={`card-tile-${id}`} style={[styles.tile, look, { height }]}>
-      <View style={styles.header}>
-        <Text
-          testID={`card-number-${id}`}
-          style={[styles.number, { color: textColor, fontSize: WidgetSizing.screenWidth * 0.045 }]}
-        >
-          {id}
-        </Text>
-        {tile.pinStatus === UpdatePinStatus.DEFAULT ? (
-          <Pressable
-            testID={`card-pin-button-${id}`}
-            accessibilityRole="button"
-            hitSlop={8}
-            onPress={() =>
-              hasPin
-                ? refreshStatus(UpdatePinStatus.CHANGEPIN, true)
-                : refreshStatus(UpdatePinStatus.NEWPIN, true)
-            }
+      <View
+        onLayout={(e) => {
+          if (!tile.isExpanded) return
+          const h = Math.ceil(e.nativeEvent.layout.height)
+          setMeasured((m) =>
+            m?.face === tile.pinStatus && m.height === h ? m : { face: tile.pinStatus, height: h },
+          )
+        }}
+      >
+        <View style={styles.header}>
+          <Text
+            testID={`card-number-${id}`}
+            style={[
+              styles.number,
+              { color: textColor, fontSize: WidgetSizing.screenWidth * 0.045 },
+            ]}
           >
-            <Text style={styles.button}>{hasPin ? 'CHANGE PIN' : 'ADD PIN'}</Text>
-          </Pressable>
+            {id}
+          </Text>
+          {tile.pinStatus === UpdatePinStatus.DEFAULT ? (
+            <Pressable
+              testID={`card-pin-button-${id}`}
+              accessibilityRole="button"
+              hitSlop={8}
+              onPress={() =>
+                hasPin
+                  ? refreshStatus(UpdatePinStatus.CHANGEPIN, true)
+                  : refreshStatus(UpdatePinStatus.NEWPIN, true)
+              }
+            >
+              <Text style={styles.button}>{hasPin ? 'CHANGE PIN' : 'ADD PIN'}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        {tile.pinStatus === UpdatePinStatus.NEWPIN ? (
+          <NewPinTile card={card} isDarkMode={isDarkMode} refreshStatus={refreshStatus} />
+        ) : null}
+        {tile.pinStatus === UpdatePinStatus.CHANGEPIN ? (
+          <ChangePinTile
+            isDarkMode={isDarkMode}
+            pinCode={card.pinCode}
+            displayCardNumber={id}
+            refreshStatus={refreshStatus}
+          />
         ) : null}
       </View>
-      {tile.pinStatus === UpdatePinStatus.NEWPIN ? (
-        <NewPinTile card={card} isDarkMode={isDarkMode} refreshStatus={refreshStatus} />
-      ) : null}
-      {tile.pinStatus === UpdatePinStatus.CHANGEPIN ? (
-        <ChangePinTile
-          isDarkMode={isDarkMode}
-          pinCode={card.pinCode}
-          displayCardNumber={id}
-          refreshStatus={refreshStatus}
-        />
-      ) : null}
     </Animated.View>
   )
 }
@@ -105,7 +129,7 @@ const styles = createStyles({
     alignSelf: 'center',
     overflow: 'hidden',
     paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingVertical: TILE_PADDING,
   },
   raised: { borderRadius: 12, boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.35)', elevation: 6 },
   header: { minHeight: 48, flexDirection: 'row', alignItems: 'center' },

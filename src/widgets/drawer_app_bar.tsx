@@ -9,6 +9,8 @@ import { Text } from '../platform/scaled_text'
 import { useWatch } from '../core/providers/react'
 import type { PageType } from '../model/page_type'
 import { themeProvider } from '../providers/theme_notifier'
+import { unreadMessageCountProvider } from '../providers/unread_messages_notifier'
+import { unreadText } from './drawer_menu_tile'
 import { useDrawerControl } from './drawer_control'
 import { useSafeInsets } from './safe_area'
 import { createStyles } from '../platform/style_sheet'
@@ -23,20 +25,29 @@ export interface DrawerAppBarProps {
   readonly leading: ReactNode
 }
 
-/** The button that opens the side drawer. */
+/** The button that opens the side drawer; a dot on it tells of unread messages in there. */
 export function DrawerButton(): ReactNode {
   const drawer = useDrawerControl()
   const theme = useWatch(themeProvider)
+  const unread = useWatch(unreadMessageCountProvider)
   return (
     <Pressable
       testID="drawer-button"
       accessibilityRole="button"
-      accessibilityLabel="Open navigation menu"
+      accessibilityLabel={
+        unread > 0 ? `Open navigation menu, ${unreadText(unread)}` : 'Open navigation menu'
+      }
       hitSlop={8}
       style={styles.menu}
       onPress={drawer.openDrawer}
     >
       <MaterialIcons name="menu" size={26} color={theme.themeData.appBar.iconColor} />
+      {unread > 0 ? (
+        <View
+          testID="drawer-button-unread"
+          style={[styles.dot, { borderColor: theme.themeData.appBar.backgroundColor }]}
+        />
+      ) : null}
     </Pressable>
   )
 }
@@ -83,5 +94,15 @@ export function DrawerAppBar(props: DrawerAppBarProps & { trailing?: ReactNode }
 const styles = createStyles({
   bar: { flexDirection: 'row', alignItems: 'center', elevation: 4 },
   menu: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  dot: {
+    position: 'absolute',
+    top: '30%',
+    right: 12,
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    borderWidth: 2,
+    backgroundColor: '#2196F3',
+  },
   title: { flex: 1, fontSize: 20 },
 })

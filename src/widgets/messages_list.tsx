@@ -2,12 +2,17 @@
  * The messages as expandable tiles, at most as many as the list limit allows, in the order
  * received; virtualised, with pull to refresh.
  */
-import { useCallback, useMemo, type ReactNode } from 'react'
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react'
 import { type ListRenderItem } from 'react-native'
-import { useWatch } from '../core/providers/react'
+import { useProviderRef, useWatch } from '../core/providers/react'
 import type { MessageHistory } from '../model/message_history'
 import { listLimitProvider } from '../providers/list_limit_notifier'
 import { messageHistoryProvider } from '../providers/message_notifier'
+import {
+  isUnread,
+  messagesSeenProvider,
+  newestWritten,
+} from '../providers/unread_messages_notifier'
 import type { ListViewController } from './list_scroll_controller'
 import { MessageTile } from './message_tile'
 import { messageKeys, TileExpansionContext, useTileExpansionStore } from './message_tile_expansion'
@@ -24,8 +29,16 @@ export function MessagesList(props: {
   loadFailed: boolean
 }): ReactNode {
   const { controller, onRefresh } = props
+  const ref = useProviderRef()
   const messages = useWatch(messageHistoryProvider)
   const limit = useWatch(listLimitProvider)
+  // The mark as the page opened: what came after it is marked unread for this visit, while the
+  // mark itself moves on to what the page shows (so the drawer's count goes).
+  const [seenBefore] = useState(() => ref.read(messagesSeenProvider))
+  useEffect(() => {
+    const newest = newestWritten(messages)
+    if (newest !== null) ref.read(messagesSeenProvider.notifier).markSeen(ref, newest)
+  }, [ref, messages])
   const isDarkMode = useIsDarkMode()
   const expansion = useTileExpansionStore()
   const keys = useMemo(() => messageKeys(messages), [messages])
@@ -37,9 +50,10 @@ export function MessagesList(props: {
         index={index}
         message={item}
         messageKey={keys[index] ?? String(index)}
+        unread={isUnread(item, seenBefore)}
       />
     ),
-    [isDarkMode, keys],
+    [isDarkMode, keys, seenBefore],
   )
 
   return (

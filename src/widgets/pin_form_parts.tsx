@@ -74,12 +74,12 @@ export function PinFormButtons(props: {
 }
 
 const styles = createStyles({
-  field: { marginBottom: 8 },
-  label: { fontSize: 12 },
-  input: { fontSize: 16, paddingVertical: 6, borderBottomWidth: 1 },
-  error: { color: '#D32F2F', fontSize: 12, marginTop: 4 },
+  field: { marginBottom: 10 },
+  label: { fontSize: 15 },
+  input: { fontSize: 18, paddingVertical: 6, borderBottomWidth: 1 },
+  error: { color: '#D32F2F', fontSize: 14, marginTop: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 4 },
   button: { paddingHorizontal: 16, paddingVertical: 10 },
   busy: { opacity: 0.5 },
-  buttonText: { color: '#2196F3', fontWeight: 'bold', fontSize: 14 },
+  buttonText: { color: '#2196F3', fontWeight: 'bold', fontSize: 15 },
 })

@@ -21,7 +21,10 @@ import { MemorySecureStore } from '../platform/secure_store.node'
 import { endpointProvider } from '../providers/endpoint_notifier'
 import { ostrelExpressNotificationDetails } from '../logic/localNotificationsPlugin'
 import { drag } from './testing/gesture'
-import { displayTfaPopup } from './tfa_popup'
+import { rootMessenger } from '../navigation/messenger'
+import { TFA_REQUEST_LIFETIME_MS } from '../model/tfarequest_model'
+import { displayTfaPopup, tfaExpiredText } from './tfa_popup'
+import { TFA_CLOSING_DENIES } from './tfa_sheet'
 
 const HOSTS = {
   d: { ca: 'ca-d.test', cardholders: 'ch-d.test' },
@@ -38,17 +41,26 @@ const noBoxes: BoxStore = {
 class ScriptedService {
   readonly sent: HttpRequest[] = []
   private readonly waiting: ((r: HttpResponse) => void)[] = []
+  private readonly failing: ((e: Error) => void)[] = []
   readonly client: HttpClient = {
     hasCredential: true,
     ready: Promise.resolve(),
     send: (request) => {
       this.sent.push(request)
-      return new Promise((resolve) => this.waiting.push(resolve))
+      return new Promise((resolve, reject) => {
+        this.waiting.push(resolve)
+        this.failing.push(reject)
+      })
     },
     close: () => undefined,
   }
   answer(status: number): void {
+    this.failing.shift()
     this.waiting.shift()?.({ status, body: new Uint8Array() })
+  }
+  fail(error: Error): void {
+    this.failing.shift()?.(error)
+    this.waiting.shift()
   }
   get pending(): number {
     return this.waiting.length
@@ -114,12 +126,82 @@ async function flush(): Promise<void> {
   })
 }
 
-test('the sheet shows the reader and, with no photo loaded, the logo', async () => {
+test('the sheet shows the reader, its time, DENY beside CONFIRM, and a person for no photo', async () => {
   await openSheet()
   expect(screen.getByText('SWIPE DOWN TO DISMISS')).toBeTruthy()
   expect(screen.getByTestId('tfa-reader-name').props.children).toBe('North Gate')
-  expect(screen.getByTestId('tfa-photo').props.accessibilityLabel).toBe('Brevane')
+  expect(screen.getByTestId('tfa-photo').props.accessibilityLabel).toBe('No ID photo')
   expect(screen.getByText('CONFIRM')).toBeTruthy()
+  expect(screen.getByText('DENY')).toBeTruthy()
+  expect(screen.getByText(TFA_CLOSING_DENIES)).toBeTruthy()
+  expect(screen.getByTestId('tfa-countdown').props.children).toBe('Expires in 2:00')
+})
+
+test('DENY sends one denial, however often it is tapped, then removes the notification', async () => {
+  const { popup, state } = await openSheet()
+  const deny = screen.getByTestId('tfa-deny')
+  await fireEvent.press(deny)
+  await fireEvent.press(deny)
+  await flush()
+  expect(screen.queryByTestId('tfa-sheet')).toBeNull()
+  expect(answers()).toEqual([grant(false)])
+  await act(async () => service.answer(200))
+  await act(() => popup)
+  expect(state.done).toBe(true)
+  expect(notifications.events.at(-1)).toEqual({ kind: 'cancel', id: 0 })
+  expect(service.pending).toBe(0)
+})
+
+describe('on the clock', () => {
+  beforeEach(() => jest.useFakeTimers())
+  afterEach(() => jest.useRealTimers())
+
+  test('the countdown runs to 0:00, then the sheet closes, says so and sends nothing', async () => {
+    rootMessenger.reset()
+    const { popup, state } = await openSheet()
+    const countdown = () => screen.getByTestId('tfa-countdown').props.children as string
+    await act(() => jest.advanceTimersByTime(65_000))
+    expect(countdown()).toBe('Expires in 0:55')
+    await act(() => jest.advanceTimersByTime(54_000))
+    expect(countdown()).toBe('Expires in 0:01')
+    expect(screen.getByTestId('tfa-sheet')).toBeTruthy()
+    await act(() => jest.advanceTimersByTime(1_000))
+    await act(() => popup)
+    expect(state.done).toBe(true)
+    expect(screen.queryByTestId('tfa-sheet')).toBeNull()
+    expect(rootMessenger.current?.text).toBe(tfaExpiredText('North Gate'))
+    expect(answers()).toEqual([])
+    expect(notifications.events.at(-1)).toEqual({ kind: 'cancel', id: 0 })
+  })
+
+  test('a request whose time is over when asked for opens no sheet and says it expired', async () => {
+    rootMessenger.reset()
+    await render(
+      <ProviderScope container={container}>
+        <RootNavigator initialRoute={() => pageRoute(() => null, { transition: 'none' })} />
+      </ProviderScope>,
+    )
+    const old = new TfaRequest('nonce-1', 'North Gate', Date.now() - TFA_REQUEST_LIFETIME_MS)
+    await act(() => displayTfaPopup(container, old, false))
+    expect(screen.queryByTestId('tfa-sheet')).toBeNull()
+    expect(rootMessenger.current?.text).toBe(tfaExpiredText('North Gate'))
+    expect(answers()).toEqual([])
+  })
+
+  test('a grant that fails as the request lapses closes the sheet and sends no denial', async () => {
+    rootMessenger.reset()
+    const { popup } = await openSheet()
+    await act(() => jest.advanceTimersByTime(110_000))
+    await fireEvent.press(screen.getByTestId('tfa-confirm'))
+    await act(() => jest.advanceTimersByTime(10_000))
+    // Still on its way at the end: the sheet waits for it.
+    expect(screen.getByTestId('tfa-sheet')).toBeTruthy()
+    await act(async () => service.fail(new Error('connection reset')))
+    await act(() => popup)
+    expect(screen.queryByTestId('tfa-sheet')).toBeNull()
+    expect(answers()).toEqual([grant(true)])
+    expect(rootMessenger.current?.text).toBe(tfaExpiredText('North Gate'))
+  })
 })
 
 test('taps on CONFIRM while the grant is on its way send nothing more; then the sheet closes', async () => {

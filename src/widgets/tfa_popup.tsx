@@ -1,29 +1,29 @@
 /**
  * The two-factor pop-up: a door reader asks the cardholder to confirm an entry. CONFIRM grants
- * it; closing the sheet any other way (swipe down, tap outside, back) denies it. Each sheet sends
- * exactly one answer for its own nonce, and removes the push's local notification afterwards.
+ * it; DENY, and closing the sheet any other way (swipe down, tap outside, back), deny it. Each
+ * sheet sends at most one answer for its own nonce, and removes the push's local notification
+ * afterwards. A request that lapses while its sheet is open closes the sheet, which says so; the
+ * service has let it go by then, so nothing is sent for it.
  */
-import MaterialIcons from './icons'
-import { useState, type ReactNode } from 'react'
-import { Image, Pressable, View, type ImageSourcePropType } from 'react-native'
-import { Text } from '../platform/scaled_text'
-import { initialWindowMetrics } from 'react-native-safe-area-context'
 import { errorText, type ProviderContainer, type ProviderRef } from '../core/providers'
-import { useWatch } from '../core/providers/react'
 import { NOTIFICATION_ID } from '../logic/localNotificationsPlugin'
 import type { TfaRequest } from '../model/notifications'
 import type { NavigatorState } from '../navigation/navigator'
+import { rootMessenger } from '../navigation/messenger'
 import { currentNavigator, showModalBottomSheet } from '../navigation/routes'
 import { apiServicesProvider } from '../providers/api_services'
 import { logger } from '../providers/logger_provider'
-import { imageProvider } from '../providers/profile_notifier'
 import { localNotificationsPlugin } from '../providers/push_service_provider'
-import { containerDecoration } from './container_decoration'
-import { photoUri } from './photo_image'
-import { servedLogo } from './served_logo'
-import { createStyles } from '../platform/style_sheet'
+import { TfaSheet } from './tfa_sheet'
 
-const logo: ImageSourcePropType = servedLogo.source
+/** What the app says when a request lapsed before the user answered it. */
+export function tfaExpiredText(readerName: string): string {
+  return `The entry request from ${readerName} expired`
+}
+
+function tellExpired(readerName: string): void {
+  rootMessenger.showSnackBar({ text: tfaExpiredText(readerName), durationMs: 6000 })
+}
 
 /** The sheet's height as a share of the screen height. */
 export const TFA_SHEET_HEIGHT_FACTOR = 0.447796950950561
@@ -65,7 +65,24 @@ export async function displayTfaPopup(
   const log = ref.read(logger)
   let unanswered = true
   let granting = false
+  let granted = false
+  let expired = false
   const cancelNotification = () => ref.read(localNotificationsPlugin).cancel(NOTIFICATION_ID)
+  const endExpired = async (): Promise<void> => {
+    tellExpired(request.readerName)
+    try {
+      await cancelNotification()
+    } catch (error) {
+      log.error('Could not remove the notification of an expired request: ' + errorText(error))
+    }
+  }
+  if (Date.now() >= request.expiresAt) {
+    // Over before its sheet could open (a page held back): there is nothing left to answer.
+    nonces.add(request.nonce)
+    log.info('Two-factor request expired before its sheet opened')
+    await endExpired()
+    return
+  }
   const sheet = showModalBottomSheet(
     navigator,
     (close) => {
@@ -75,21 +92,45 @@ export async function displayTfaPopup(
         unanswered = false
         try {
           await postTfa(ref, request.nonce, true)
+          granted = true
           await cancelNotification()
           close()
         } catch (error) {
           log.error('Exception occurred in postTfa: ' + errorText(error))
+          // The request lapsed while the grant failed: nothing is left to answer.
+          if (expired) close()
         } finally {
           granting = false
         }
       }
-      return <TfaSheet readerName={request.readerName} isDark={isDark} onConfirm={onConfirm} />
+      return (
+        <TfaSheet
+          readerName={request.readerName}
+          isDark={isDark}
+          expiresAt={request.expiresAt}
+          onConfirm={onConfirm}
+          // Denying is closing the sheet: the closing step below sends the one denial.
+          onDeny={() => close()}
+          onExpired={() => {
+            if (expired) return
+            expired = true
+            // A grant on its way closes the sheet itself once the service has it.
+            if (!granting) close()
+          }}
+        />
+      )
     },
     { heightFactor: TFA_SHEET_HEIGHT_FACTOR },
   )
   if (!sheet) return
   nonces.add(request.nonce)
   await sheet.closed
+  // Lapsed with no answer through (none given, or a grant that never reached the service).
+  if (expired && !granted) {
+    log.info('Two-factor request expired unanswered')
+    await endExpired()
+    return
+  }
   if (!unanswered) return
   try {
     await postTfa(ref, request.nonce, false)
@@ -98,83 +139,3 @@ export async function displayTfaPopup(
     log.error('Exception occurred in postTfa: ' + errorText(error))
   }
 }
-
-function TfaSheet(props: {
-  readerName: string
-  isDark: boolean
-  onConfirm: () => Promise<void>
-}): ReactNode {
-  const photo = useWatch(imageProvider)
-  const [photoFailed, setPhotoFailed] = useState<Uint8Array | null>(null)
-  const uri = photoUri(photo)
-  const showPhoto = uri !== null && photoFailed !== photo
-  const decoration = containerDecoration(props.isDark)
-  const textColor = props.isDark ? '#FFFFFF' : '#000000'
-  return (
-    <View style={[styles.sheet, decoration]} testID="tfa-sheet">
-      <View style={[styles.fill, safeArea]}>
-        <View style={styles.header}>
-          <MaterialIcons name="keyboard-double-arrow-down" size={24} color={textColor} />
-          <Text style={[styles.headerText, { color: textColor }]}>SWIPE DOWN TO DISMISS</Text>
-        </View>
-        <Text style={[styles.readerName, { color: textColor }]} testID="tfa-reader-name">
-          {props.readerName}
-        </Text>
-        <View style={styles.row}>
-          <Image
-            key={showPhoto ? 'photo' : 'logo'}
-            testID="tfa-photo"
-            accessibilityLabel={showPhoto ? 'ID photo' : 'Brevane'}
-            source={showPhoto ? { uri } : logo}
-            resizeMode="contain"
-            style={styles.photo}
-            onError={() => {
-              if (showPhoto) setPhotoFailed(photo)
-            }}
-          />
-          <Pressable
-            testID="tfa-confirm"
-            accessibilityRole="button"
-            onPress={() => void props.onConfirm()}
-            style={[styles.confirm, decoration]}
-          >
-            <Text style={styles.confirmText}>CONFIRM</Text>
-          </Pressable>
-        </View>
-      </View>
-    </View>
-  )
-}
-
-// The sheet sits on the bottom edge: keep its content clear of the home indicator and of side
-// cut-outs. The app has no safe-area provider, so the insets known at launch are used.
-const insets = initialWindowMetrics?.insets
-const safeArea = {
-  paddingBottom: insets?.bottom ?? 0,
-  paddingLeft: insets?.left ?? 0,
-  paddingRight: insets?.right ?? 0,
-}
-
-const styles = createStyles({
-  sheet: { flex: 1, overflow: 'hidden', borderBottomLeftRadius: 0, borderBottomRightRadius: 0 },
-  fill: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 10,
-    backgroundColor: 'rgba(127,127,127,0.2)',
-  },
-  headerText: { fontWeight: 'bold', fontSize: 14, marginLeft: 6 },
-  readerName: { fontSize: 28, textAlign: 'center', marginVertical: 14, paddingHorizontal: 12 },
-  row: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-evenly',
-    paddingBottom: 12,
-  },
-  photo: { width: '40%', height: '90%' },
-  confirm: { paddingVertical: 16, paddingHorizontal: 28 },
-  confirmText: { color: '#2196F3', fontWeight: 'bold', fontSize: 18 },
-})

@@ -6,6 +6,7 @@ import { accessHistoryEventsProvider } from '../../providers/access_history_noti
 import { listLimitProvider, showScrollFab } from '../../providers/list_limit_notifier'
 import { pageFilterProvider } from '../../providers/page_filter_notifier'
 import { ACCESS_HISTORY_NOT_LOADED } from '../../widgets/access_history_list'
+import { NO_OLDER_ENTRIES } from '../../widgets/access_history_end'
 import { plainLines, startViewApp, type ViewApp } from '../../widgets/testing/view_app'
 import { AccessHistoryPage } from './access_history_page'
 import { DrawerPage } from './drawer_page'
@@ -65,6 +66,13 @@ test('an entry shows its reader, its time in US English and its outcome icon', a
     expect(screen.getByTestId(`access-entry-${i}`)).toContainElement(screen.getByTestId(icon))
   }
   expect(within(screen.getByTestId('access-entry-3')).queryByTestId(/^grant-icon/)).toBeNull()
+  // Each icon says what it means, to a screen reader and in the legend above the list.
+  expect(within(screen.getByTestId('access-entry-0')).getByLabelText('Granted')).toBeTruthy()
+  expect(screen.getByTestId('grant-legend').props.accessibilityLabel).toBe(
+    'Outcomes: Granted, Denied, No outcome',
+  )
+  // After the last entry held (fewer than a full answer), the end line.
+  expect(screen.getByTestId('access-history-end-text').props.children).toBe(NO_OLDER_ENTRIES)
 })
 
 test('the chips hide granted and denied entries, which keep their place in the list', async () => {

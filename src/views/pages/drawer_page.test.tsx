@@ -6,7 +6,7 @@ import {
   waitFor,
 } from '@testing-library/react-native'
 import { TfaNotification, TfaRequest } from '../../model/notifications'
-import { PageType } from '../../model/page_type'
+import { appBarTitle, PageType } from '../../model/page_type'
 import { rootMessenger } from '../../navigation/messenger'
 import { listLimitProvider } from '../../providers/list_limit_notifier'
 import { notificationProvider } from '../../providers/notification_notifier'
@@ -71,7 +71,7 @@ describe('menu entries', () => {
     expect(highlighted()).toEqual(expected)
     // Behind the open drawer, so out of the screen reader's reach.
     const title = screen.getByTestId('app-bar-title', { includeHiddenElements: true })
-    expect(title.props.children).toBe(page.properString)
+    expect(title.props.children).toBe(appBarTitle(page))
   })
 
   test('tapping the entry of the page shown only closes the drawer', async () => {

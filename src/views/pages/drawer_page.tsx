@@ -3,12 +3,13 @@
  * scroll-to-top button. Moving between pages only changes the body; the frame itself, with its
  * three page storage buckets, lives until something replaces it.
  */
-import { useMemo, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react'
 import { View } from 'react-native'
-import { useWatch } from '../../core/providers/react'
+import { useProviderRef, useWatch } from '../../core/providers/react'
+import { trackUnreadMessages } from '../../logic/unread_messages'
 import { WidgetSizing } from '../../logic/widget_sizing'
 import { useBackHandlerWhile } from '../../navigation/route_back'
-import { toProperString, type PageType } from '../../model/page_type'
+import { appBarTitle, type PageType } from '../../model/page_type'
 import { pageFilterProvider } from '../../providers/page_filter_notifier'
 import { themeProvider } from '../../providers/theme_notifier'
 import { DrawerAppBar, DrawerButton } from '../../widgets/drawer_app_bar'
@@ -53,6 +54,9 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
     return true
   })
   usePageRecovery(page)
+  const ref = useProviderRef()
+  // The unread count the drawer and the menu button show, for as long as the frame is up.
+  useEffect(() => trackUnreadMessages(ref), [ref])
   const AppBar = registeredAppBar() ?? DrawerAppBar
   const insets = useSafeInsets()
 
@@ -70,7 +74,7 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
         >
           <AppBar
             pageType={page}
-            title={toProperString(page)}
+            title={appBarTitle(page)}
             isDarkMode={theme.isDarkMode}
             height={APP_BAR_HEIGHT}
             leading={<DrawerButton />}

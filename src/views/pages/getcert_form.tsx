@@ -71,6 +71,9 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
   // late report about the unformatted text cannot move it.
   const lastSelection = useRef(field.selection)
   const [error, setError] = useState<string | null>(null)
+  // The underline shows the focus (blue, thicker) instead of the browser's ring, which drew
+  // around the text alone and stood apart from the field's line and its help button.
+  const [focused, setFocused] = useState(false)
   const [payload, setPayload] = useState<DownloadCertPayload>(DownloadCertPayload.initial)
   const attempt = useWatch(fetchCertFuture(payload))
   const fromLink = attemptLink(payload, useWatch(deepLinkNonceProvider)) !== null
@@ -140,6 +143,8 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
                 }}
                 onChangeText={onChangeText}
                 onSubmitEditing={() => void codeSubmitted()}
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
                 autoCapitalize="characters"
                 autoCorrect={false}
                 maxLength={CODE_LENGTH}
@@ -157,7 +162,14 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
               <MaterialIcons name="info" size={24} color="grey" />
             </Pressable>
           </View>
-          <View style={[styles.underline, { borderColor: error ? '#D32F2F' : 'grey' }]} />
+          <View
+            testID="code-underline"
+            style={[
+              styles.underline,
+              focused && styles.underlineFocused,
+              { borderColor: error ? '#D32F2F' : focused ? BLUE : 'grey' },
+            ]}
+          />
           {error ? (
             <Text style={styles.error} testID="code-error">
               {error}
@@ -205,8 +217,10 @@ const styles = createStyles({
   fieldRow: { flexDirection: 'row', alignItems: 'flex-end' },
   fieldInput: { flex: 1 },
   label: { color: 'grey', fontSize: 14 },
-  input: { textAlign: 'center', paddingVertical: 8 },
-  underline: { borderBottomWidth: 1 },
+  input: { textAlign: 'center', paddingVertical: 8, outlineWidth: 0 },
+  // The focused line is thicker by what it takes from the space above it, so nothing moves.
+  underline: { borderBottomWidth: 1, marginTop: 1 },
+  underlineFocused: { borderBottomWidth: 2, marginTop: 0 },
   error: { color: '#D32F2F', fontSize: 12, marginTop: 6 },
   submit: {
     backgroundColor: SUBMIT_BLUE,

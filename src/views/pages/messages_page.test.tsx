@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react'
 import { Pressable, StyleSheet } from 'react-native'
 import { MessageHistory } from '../../model/message_history'
 import { messageHistoryProvider } from '../../providers/message_notifier'
-import { MessageTile, messageTileHeight } from '../../widgets/message_tile'
+import { MessageTile, messageTileHeight, messageTileMaxHeight } from '../../widgets/message_tile'
 import { MESSAGES_NOT_LOADED } from '../../widgets/messages_list'
 import { TileExpansionContext, useTileExpansionStore } from '../../widgets/message_tile_expansion'
 import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
@@ -34,7 +34,7 @@ describe('MessageTile', () => {
   beforeEach(() => jest.useFakeTimers())
   afterEach(() => jest.useRealTimers())
 
-  test('collapsed it shows the title on one line; a tap shows the body at double height', async () => {
+  test('collapsed it shows the title on one line; a tap shows title and whole body, first at double height', async () => {
     await render(<TileHost />)
     const base = messageTileHeight()
     const title = screen.getByTestId('message-title-0')
@@ -47,9 +47,11 @@ describe('MessageTile', () => {
 
     await fireEvent.press(screen.getByTestId('message-tile-0'))
     const body = screen.getByTestId('message-body-0')
-    expect(body.props.numberOfLines).toBe(4)
+    expect(body.props.numberOfLines).toBeUndefined()
     expect(body.props.children).toBe(message.notificationBody)
-    expect(screen.queryByTestId('message-title-0')).toBeNull()
+    // The title stays, whole, above the body.
+    expect(screen.getByTestId('message-title-0').props.children).toBe(message.notificationTitle)
+    expect(screen.getByTestId('message-title-0').props.numberOfLines).toBeUndefined()
     expect(screen.getByTestId('message-caret-0').props.accessibilityLabel).toBe('Collapse')
 
     await act(() => jest.advanceTimersByTime(200))
@@ -58,6 +60,31 @@ describe('MessageTile', () => {
     await act(() => jest.advanceTimersByTime(250))
     expect(boxHeight()).toBe(base * 2)
   })
+
+  test.each([
+    ['a short body', 120, (title: number, time: number) => 10 * 2 + title + 6 + 120 + 6 + time],
+    ['a body longer than the screen', 5000, () => messageTileMaxHeight()],
+  ])(
+    'once laid out, an open tile with %s is as tall as its content, at most the cap',
+    async (_n, bodyHeight, expected) => {
+      await render(<TileHost />)
+      await fireEvent.press(screen.getByTestId('message-tile-0'))
+      await act(() => jest.advanceTimersByTime(500))
+      const layout = (height: number) => ({
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },
+      })
+      await fireEvent(screen.getByTestId('message-title-0'), 'layout', layout(44))
+      await fireEvent(screen.getByText('May 1, 2023 10:00 AM'), 'layout', layout(18))
+      await fireEvent(
+        screen.getByTestId('message-body-scroll-0'),
+        'contentSizeChange',
+        300,
+        bodyHeight,
+      )
+      await act(() => jest.advanceTimersByTime(500))
+      expect(boxHeight()).toBeCloseTo(Math.max(messageTileHeight(), expected(44, 18)), 0)
+    },
+  )
 
   test('an expanded tile built again after leaving the screen is still expanded', async () => {
     await render(<TileHost />)

@@ -15,6 +15,7 @@ import {
   qrLoginProvider,
   saveQrPayloadHandler,
 } from '../../providers/qr_login_notifier'
+import { CAMERA_REFUSED_HOW, CAMERA_REFUSED_TITLE } from '../../widgets/qr/camera_refused_panel'
 import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
 import { QrPage } from './qr_page'
 
@@ -127,9 +128,19 @@ test('refused biometrics send nothing and SUBMIT stays', async () => {
   expect(screen.getByTestId('qr-submit')).toBeTruthy()
 })
 
-test('a refused camera permission shows "no Permission"', async () => {
+test('a refused camera says "no Permission" and how to allow it; TRY AGAIN asks anew', async () => {
   await showQrPage({ granted: false })
   expect(rootMessenger.current?.text).toBe('no Permission')
+  expect(screen.getByText(CAMERA_REFUSED_TITLE)).toBeTruthy()
+  expect(screen.getByText(CAMERA_REFUSED_HOW)).toBeTruthy()
+  expect(screen.queryByTestId('qr-scanner-view')).toBeNull()
+  // Allowed in the settings meanwhile: the new camera view gets the picture and scans.
+  camera.granted = true
+  await fireEvent.press(screen.getByTestId('qr-camera-retry'))
+  expect(camera.controllers).toHaveLength(2)
+  expect(screen.queryByTestId('qr-camera-refused')).toBeNull()
+  await scan(CODE)
+  expect(current()).toBe(CardholdersQrStatus.READY)
 })
 
 test('leaving the page releases the camera and forgets the code', async () => {

@@ -4,7 +4,7 @@
  * takes the camera's place until the user scans anew. Leaving the page lets the camera go and
  * forgets the code.
  */
-import { useCallback, useEffect, useRef, type ReactNode } from 'react'
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { View } from 'react-native'
 import { errorText } from '../../core/providers'
 import { useProviderRef, useWatch } from '../../core/providers/react'
@@ -40,6 +40,8 @@ export function QrPage(): ReactNode {
     lastOutcome.current = status
   }
   const QrView = (ref.read(portsProvider).qrScanner ?? noCameraScanner).QrView
+  // A refused camera shows how to allow it; TRY AGAIN makes a new camera view, which asks anew.
+  const [camera, setCamera] = useState({ attempt: 0, refused: false })
 
   useEffect(
     () => () => {
@@ -57,8 +59,12 @@ export function QrPage(): ReactNode {
     },
     [ref],
   )
-  const permissionSet = useCallback(
-    (_controller: QrViewController, granted: boolean) => onPermissionSet(granted),
+  const permissionSet = useCallback((_controller: QrViewController, granted: boolean) => {
+    onPermissionSet(granted)
+    setCamera((c) => (c.refused === !granted ? c : { ...c, refused: !granted }))
+  }, [])
+  const retryCamera = useCallback(
+    () => setCamera((c) => ({ attempt: c.attempt + 1, refused: false })),
     [],
   )
   const report = (operation: string) => (error: unknown) =>
@@ -76,7 +82,10 @@ export function QrPage(): ReactNode {
         keepFirstMounted
         first={
           <QrScannerFrame
+            key={camera.attempt}
             QrView={QrView}
+            refused={camera.refused}
+            onRetry={retryCamera}
             width={width}
             height={scannerHeight}
             onQrViewCreated={viewCreated}

@@ -1,0 +1,25 @@
+/**
+ * The notification banner in the app's theme, placed just under the app bar (and the status bar
+ * above it), so that it never lies over the menu button.
+ */
+import type { ReactNode } from 'react'
+import type { BannerStore } from '../platform/notification_banner'
+import { NotificationBanner } from '../platform/NotificationBanner'
+import { APP_BAR_HEIGHT } from '../views/pages/drawer_page'
+import { useSafeInsets } from '../widgets/safe_area'
+import { useIsDarkMode } from '../widgets/theme_flag'
+
+const GAP = 4
+
+export function AppBanner(props: { store: BannerStore | null }): ReactNode {
+  const isDarkMode = useIsDarkMode()
+  const { top } = useSafeInsets()
+  if (!props.store) return null
+  return (
+    <NotificationBanner
+      store={props.store}
+      isDarkMode={isDarkMode}
+      top={top + APP_BAR_HEIGHT + GAP}
+    />
+  )
+}
