@@ -3,8 +3,8 @@
 // client certificate, keep-alive) that answers with the same bytes. Each server runs in its own
 // process, and the client in client threads of this one, so no two share an event loop. The
 // client enrols once, then sends GET api/profile/cards (or --path) over a fixed number of
-// keep-alive connections with a fixed number in flight, in rounds: each round measures both servers
-// (alternating which goes first) until the request count or the time budget is used up. The
+// keep-alive connections with a fixed number in flight, in rounds: each round measures both
+// servers (alternating which goes first) until the request count or the time budget is used up. The
 // figure is the sandbox's time per request over the plain server's (their requests/s inverted),
 // with each server's CPU time per request beside it, which a busy machine disturbs less.
 //
