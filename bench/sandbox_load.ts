@@ -2,14 +2,15 @@
 // server with the same TLS settings (plain_https_server.ts: EC P-256, required and verified
 // client certificate, keep-alive) that answers with the same bytes. Each server runs in its own
 // process, and the client in client threads of this one, so no two share an event loop. The
-// client enrols once, then sends GET api/profile/cards over a fixed number of keep-alive
-// connections with a fixed number in flight, in rounds: each round measures both servers
-// (alternating which goes first) until the request count or the time budget is used up. The
+// client enrols once, then sends GET api/profile/cards (or --path) over a fixed number of
+// keep-alive connections with a fixed number in flight, in rounds: each round measures both
+// servers (alternating which goes first) until the request count or the time budget is used up. The
 // figure is the sandbox's time per request over the plain server's (their requests/s inverted),
 // with each server's CPU time per request beside it, which a busy machine disturbs less.
 //
 //   npx tsx bench/sandbox_load.ts [--rounds 7] [--seconds 2] [--count 50000] [--connections 4]
 //                                 [--concurrency 32] [--clients 4] [--cpu-prof DIR]
+//                                 [--path 'api/profile/accesshistory?limit=100']
 //
 // --cpu-prof writes V8 CPU profiles of both servers into DIR/sandbox and DIR/plain (the largest
 // file of each is its main thread).
@@ -54,6 +55,7 @@ const CONCURRENCY = option('concurrency', 32)
 const WARM_UP = 500
 const CPU_PROF = textOption('cpu-prof')
 const CLIENTS = Math.min(option('clients', 4), CONNECTIONS)
+const PATH = (textOption('path') ?? 'api/profile/cards').replace(/^\/+/, '')
 
 /** Starts `node --import tsx <script> ...args` and resolves with its first stdout line as JSON. */
 async function startProcess<T>(
@@ -288,7 +290,7 @@ async function main(): Promise<void> {
     if (cert.statusCode !== 200) throw new Error(`enrolment answered ${cert.statusCode}`)
     const blob = await cert.body.text()
     await plainAgent.close()
-    const sandboxUrl = `https://${ready.hosts.d.cardholders}/api/profile/cards`
+    const sandboxUrl = `https://${ready.hosts.d.cardholders}/${PATH}`
     const sampler = new Agent({ connect: { key: blob, cert: blob, ca } })
     const sample = await request(sandboxUrl, { dispatcher: sampler })
     const body = await sample.body.text()
@@ -301,7 +303,7 @@ async function main(): Promise<void> {
       profFlags('plain'),
     )
     stops.push(plain.stop)
-    const plainUrl = `https://localhost:${plain.ready.port}/api/profile/cards`
+    const plainUrl = `https://localhost:${plain.ready.port}/${PATH}`
     const targets: Target[] = [
       { name: 'sandbox', workers: clientsFor(sandboxUrl, blob, ca), pid: sandbox.child.pid },
       {
@@ -315,7 +317,7 @@ async function main(): Promise<void> {
     })
 
     out(
-      `sandbox load: GET api/profile/cards (${Buffer.byteLength(body)}-byte answer) over keep-alive ` +
+      `sandbox load: GET ${PATH} (${Buffer.byteLength(body)}-byte answer) over keep-alive ` +
         `mTLS, loopback, Node ${process.version}, ${os.cpus().length} CPUs`,
     )
     out(

@@ -1,21 +1,17 @@
 import { once } from 'node:events'
 import tls from 'node:tls'
-import { ROUTES, startSandbox, type Sandbox } from './index'
-import { enrol, type DeviceClient } from './testing'
+import { ROUTES, type Sandbox } from './index'
+import { enrol, sandboxWithDevice, type DeviceClient, type Enrolled } from './testing'
 
 let sb: Sandbox
 let demoKey: string
-let dev: Awaited<ReturnType<typeof enrol>>
+let dev: Enrolled
+let stop: () => Promise<void>
 
 beforeAll(async () => {
-  sb = await startSandbox({ memory: true, quiet: true })
-  demoKey = sb.admin.demo().key
-  dev = await enrol(sb)
+  ;({ sb, demoKey, dev, stop } = await sandboxWithDevice())
 })
-afterAll(async () => {
-  await dev.client.close()
-  await sb.stop()
-})
+afterAll(() => stop())
 
 type Json = Record<string, unknown>
 const call = (c: DeviceClient, route: string, json?: unknown) => {

@@ -14,10 +14,17 @@ export interface Call {
   body: unknown
 }
 
-interface Route {
-  body: boolean
-  run: (c: Call) => Reply
-}
+type Route =
+  | { body: true; run: (c: Call) => Reply }
+  | {
+      body: false
+      /**
+       * The answer depends on the database alone (not on the clock or anything else outside
+       * it), so it can be kept until the database changes.
+       */
+      cache?: true
+      run: (c: Call) => Reply
+    }
 
 function profileJson(person: PersonRow, device: DeviceRow) {
   return {
@@ -49,11 +56,13 @@ function imageType(bytes: Buffer): string {
 export const API_ROUTES: Record<string, Route> = {
   'GET api/profile/cardholders': {
     body: false,
+    cache: true,
     run: ({ person, device }) => ({ status: 200, json: profileJson(person, device) }),
   },
 
   'GET api/profile/idphoto': {
     body: false,
+    cache: true,
     run: ({ svc, person }) => {
       const bytes = svc.store.idPhoto(person.key)
       if (!bytes) return fail(404, 'No ID photo on file')
@@ -71,6 +80,7 @@ export const API_ROUTES: Record<string, Route> = {
 
   'GET api/profile/accesshistory': {
     body: false,
+    cache: true,
     run: ({ svc, person, query }) => ({
       status: 200,
       json: svc.content.accessEvents(person.key, limitOf(query)).map((e) => ({
@@ -83,6 +93,7 @@ export const API_ROUTES: Record<string, Route> = {
 
   'GET api/message/messagehistory': {
     body: false,
+    cache: true,
     run: ({ svc, person, query }) => ({
       status: 200,
       json: svc.content.messages(person.key, limitOf(query)).map((m) => ({
@@ -96,6 +107,7 @@ export const API_ROUTES: Record<string, Route> = {
 
   'GET api/profile/cards': {
     body: false,
+    cache: true,
     run: ({ svc, person }) => ({
       status: 200,
       json: svc.content.cards(person.key).map((c) => ({
@@ -120,6 +132,7 @@ export const API_ROUTES: Record<string, Route> = {
 
   'GET api/reader/getreaders': {
     body: false,
+    cache: true,
     run: ({ svc, person }) => ({
       status: 200,
       json: svc.content

@@ -15,10 +15,14 @@ export interface MessageRow {
   time_written: number
 }
 
-export interface CardRow {
-  person_key: string
+/** A card as the cardholder's list shows it. */
+export interface CardListRow {
   display_card_number: string
   pin_code: string | null
+}
+
+export interface CardRow extends CardListRow {
+  person_key: string
 }
 
 export interface ReaderRow {
@@ -86,13 +90,12 @@ export class Content {
       .run(personKey, displayCardNumber, pinCode)
   }
 
-  cards(personKey: string): CardRow[] {
+  cards(personKey: string): CardListRow[] {
     return this.db
       .prepare(
-        `SELECT person_key, display_card_number, pin_code FROM cards WHERE person_key = ?
-           ORDER BY id DESC`,
+        'SELECT display_card_number, pin_code FROM cards WHERE person_key = ? ORDER BY id DESC',
       )
-      .all(personKey) as CardRow[]
+      .all(personKey) as CardListRow[]
   }
 
   card(displayCardNumber: string): CardRow | undefined {

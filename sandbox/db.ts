@@ -136,6 +136,7 @@ export interface Statement {
 export class Db {
   private readonly statements = new Map<string, StatementSync>()
   private depth = 0
+  private rollbacks = 0
 
   constructor(private readonly db: DatabaseSync) {}
 
@@ -163,10 +164,23 @@ export class Db {
       return result
     } catch (err) {
       this.db.exec(savepoint ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : 'ROLLBACK')
+      this.rollbacks++
       throw err
     } finally {
       this.depth--
     }
+  }
+
+  /**
+   * A mark that moves whenever what this connection reads may have changed since: a row written
+   * through it (total_changes), a commit by another connection to the same file (data_version),
+   * or a rollback (whose undone rows total_changes had already counted). Anything read under an
+   * unchanged mark is still what the database holds.
+   */
+  changeMark(): string {
+    const own = this.prepare('SELECT total_changes() AS n').get() as { n: number }
+    const others = this.prepare('PRAGMA data_version').get() as { data_version: number }
+    return `${own.n}:${others.data_version}:${this.rollbacks}`
   }
 
   /** Runs `PRAGMA text` and returns the first value of its first row, if any. */

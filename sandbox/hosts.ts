@@ -5,6 +5,7 @@ import { constants, randomUUID } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import https from 'node:https'
 import type { TLSSocket } from 'node:tls'
+import { AnswerCache } from './answer_cache'
 import { API_ROUTES } from './api_routes'
 import { secretHash } from './db'
 import { applyFault, ROUTES } from './faults'
@@ -165,15 +166,16 @@ function peerOf(socket: TLSSocket): Peer {
  * (a revocation, a new expiry, a write by another connection), so the checks below always see
  * the current device and a revocation counts from the next request on; the expiry is compared
  * with the clock on every request. Between changes the two lookups are skipped; they were about
- * a third of the host's own work on a request.
+ * a third of the host's own work on a request. `mark` is the database's change mark, read for
+ * this request.
  */
 function authenticate(
   svc: Service,
   env: EnvLetter,
   req: IncomingMessage,
+  mark: string,
 ): { device: DeviceRow; person: PersonRow } | Reply {
   const peer = peerOf(req.socket as TLSSocket)
-  const mark = svc.store.changeMark()
   if (peer.mark !== mark) {
     const device = peer.id ? svc.store.getDevice(peer.id) : undefined
     const person = device ? svc.store.getPerson(device.person_key) : undefined
@@ -197,6 +199,7 @@ function authenticate(
 export function createCardholdersHost(svc: Service, env: EnvLetter, tls: ServerTls): https.Server {
   const label = `ch-${env}`
   const routes = new Set(ROUTES.filter((r) => r !== 'GET cert'))
+  const answers = new AnswerCache()
   const server = https.createServer(
     {
       ...HOST_TLS,
@@ -207,12 +210,18 @@ export function createCardholdersHost(svc: Service, env: EnvLetter, tls: ServerT
       rejectUnauthorized: true,
     },
     handler(svc, label, routes, async (route, url, req) => {
-      const holder = authenticate(svc, env, req)
+      const mark = svc.store.db.changeMark()
+      const holder = authenticate(svc, env, req, mark)
       if (!('device' in holder)) return holder
       const { device, person } = holder
       const def = API_ROUTES[route]
-      const body = def.body ? decodeJson(req, await readBody(req)) : undefined
-      return def.run({ svc, device, person, query: url.searchParams, body })
+      if (def.body) {
+        const body = decodeJson(req, await readBody(req))
+        return def.run({ svc, device, person, query: url.searchParams, body })
+      }
+      const run = () => def.run({ svc, device, person, query: url.searchParams, body: undefined })
+      // Nothing was written since the mark was read: the answer is made (or found) at once.
+      return def.cache ? answers.answer(mark, `${device.id} ${route}${url.search}`, run) : run()
     }),
   )
   return harden(server, svc, label)

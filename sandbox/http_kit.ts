@@ -159,20 +159,35 @@ export function checkObject<S extends Shape>(value: unknown, shape: S): Decoded<
   return obj as Decoded<S>
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The reply with its JSON written out as bytes, as `send` would send it. */
+export function encoded(reply: Reply): Reply {
+  if (reply.bytes || reply.json === undefined) return reply
+  const { json, ...rest } = reply
+  return {
+    ...rest,
+    bytes: Buffer.from(JSON.stringify(json), 'utf8'),
+    contentType: reply.contentType ?? JSON_TYPE,
+  }
+}
+
 /** Writes a reply; JSON unless bytes are given. */
 export function send(res: ServerResponse, reply: Reply): void {
   if (res.headersSent || res.destroyed) return
   let body: Buffer
   let type: string
   if (reply.bytes) {
-    body = Buffer.from(reply.bytes)
+    // Bytes are never changed once in a reply, so they go out as they are, without a copy.
+    const b = reply.bytes
+    body = Buffer.isBuffer(b) ? b : Buffer.from(b.buffer, b.byteOffset, b.byteLength)
     type = reply.contentType ?? 'application/octet-stream'
   } else if (reply.json === undefined) {
     body = Buffer.alloc(0)
     type = reply.contentType ?? 'text/plain; charset=utf-8'
   } else {
     body = Buffer.from(JSON.stringify(reply.json), 'utf8')
-    type = reply.contentType ?? 'application/json; charset=utf-8'
+    type = reply.contentType ?? JSON_TYPE
   }
   const headers: Record<string, string> = {
     'Cache-Control': 'no-store',

@@ -159,12 +159,19 @@ describe('files of the data folder', () => {
   })
 })
 
-test('a revocation written by another connection to the file is refused on an open connection', async () => {
+test('writes by another connection to the file count on an open connection: a PIN, a revocation', async () => {
   const sb = await startSandbox({ dataDir: dir, quiet: true })
   const d = await enrol(sb)
   try {
     expect((await d.client.request('GET', 'api/profile/cards')).status).toBe(200)
     const other = openDb(path.join(dir, 'sandbox.sqlite'))
+    other
+      .prepare('UPDATE cards SET pin_code = ? WHERE display_card_number = ?')
+      .run('66', '1180337')
+    expect((await d.client.request('GET', 'api/profile/cards')).json()).toContainEqual({
+      displayCardNumber: '1180337',
+      pinCode: '66',
+    })
     other.prepare('UPDATE devices SET revoked_at = ? WHERE id = ?').run(Date.now(), d.deviceId)
     other.close()
     const res = await d.client.request('GET', 'api/profile/cards')

@@ -215,17 +215,6 @@ export class Store {
       )
   }
 
-  /**
-   * A mark that moves whenever a row may have changed since it was read: a row written through
-   * this connection (total_changes) or a commit by another connection to the same file
-   * (data_version). Rows read under an unchanged mark are still what the database holds.
-   */
-  changeMark(): string {
-    const own = this.db.prepare('SELECT total_changes() AS n').get() as { n: number }
-    const others = this.db.prepare('PRAGMA data_version').get() as { data_version: number }
-    return `${own.n}:${others.data_version}`
-  }
-
   getDevice(id: string): DeviceRow | undefined {
     return this.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined
   }

@@ -3,7 +3,7 @@
 import { X509Certificate } from 'node:crypto'
 import { Agent, request } from 'undici'
 import WebSocket from 'ws'
-import type { Sandbox } from './index'
+import { startSandbox, type Sandbox } from './index'
 import type { EnvLetter } from './types'
 
 export interface HttpAnswer {
@@ -93,6 +93,19 @@ export async function enrol(sb: Sandbox, opts: { letter?: EnvLetter; personKey?:
   } finally {
     await plain.close()
   }
+}
+
+export type Enrolled = Awaited<ReturnType<typeof enrol>>
+
+/** An in-memory sandbox with one enrolled device of the demo cardholder, as suites start. */
+export async function sandboxWithDevice() {
+  const sb = await startSandbox({ memory: true, quiet: true })
+  const dev = await enrol(sb)
+  const stop = async () => {
+    await dev.client.close()
+    await sb.stop()
+  }
+  return { sb, demoKey: sb.admin.demo().key, dev, stop }
 }
 
 export type Frame = { type: string; [k: string]: unknown }
