@@ -29,6 +29,8 @@ export const KEPT_ITEMS = {
   latestMessage: { secure: false },
   messages: { secure: false },
   accessHistory: { secure: false },
+  // Not an answer: the doors the cardholder marked and pulsed on this phone.
+  doorChoices: { secure: false },
 } as const satisfies Record<string, { secure: boolean }>
 
 export type KeptName = keyof typeof KEPT_ITEMS
@@ -125,6 +127,16 @@ export class KeptDataNotifier extends Notifier<KeptStatuses> {
     if (owner === null) return
     const at = this.now()
     this.setStatus(name, { updatedAt: at, failure: null })
+    this.write(name, owner, at, value)
+  }
+
+  /** Keeps `value` under `name` for the credential held now, noting no answer of the service. */
+  keep(name: KeptName, value: unknown): void {
+    const owner = this.owner()
+    if (owner !== null) this.write(name, owner, this.now(), value)
+  }
+
+  private write(name: KeptName, owner: string, at: number, value: unknown): void {
     const text = JSON.stringify({ owner, at, value } satisfies StoredEntry)
     this.run('keep ' + name, async () => {
       if (this.owner() !== owner) return

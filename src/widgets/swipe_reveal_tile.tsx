@@ -45,7 +45,8 @@ const SLOP = 8
 export interface SwipeRevealTileProps {
   /** The revealed action; it gets `close` so a tap can shut the tile first. */
   action: (close: () => void) => ReactNode
-  children: ReactNode
+  /** The tile's face; a function gets `toggle` (opens a closed tile, closes an open one). */
+  children: ReactNode | ((toggle: () => void) => ReactNode)
   testID?: string
 }
 
@@ -76,6 +77,8 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
   const close = useCallback(() => {
     if (position.current !== 0) settle(false)
   }, [settle])
+
+  const toggle = useCallback(() => settle(position.current === 0), [settle])
 
   useEffect(() => group?.register(close), [group, close])
 
@@ -126,7 +129,7 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
         testID={props.testID ? `${props.testID}-content` : undefined}
         style={{ transform: [{ translateX: offset }] }}
       >
-        {props.children}
+        {typeof props.children === 'function' ? props.children(toggle) : props.children}
       </Animated.View>
     </View>
   )
