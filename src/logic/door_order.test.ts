@@ -122,7 +122,10 @@ describe('DoorChoices', () => {
     const choices = DoorChoices.none.withFavourite('a', true).withFavourite('b', true)
     expect(choices.withFavourite('a', true)).toBe(choices)
     expect(choices.withFavourite('a', false).favourites).toEqual(['b'])
-    const pruned = choices.withPulsed('c').withPulsed('a').keepingOnly(new Set(['a']))
+    const pruned = choices
+      .withPulsed('c')
+      .withPulsed('a')
+      .keepingOnly(new Set(['a']))
     expect(pruned.toJson()).toEqual({ favourites: ['a'], recents: ['a'] })
     expect(pruned.keepingOnly(new Set(['a']))).toBe(pruned)
   })

@@ -71,7 +71,10 @@ export function ReaderTile(props: {
             accessibilityActions={[
               { name: 'activate' },
               { name: 'pulse', label: 'Pulse' },
-              { name: 'favourite', label: favourite ? 'Remove from favourites' : 'Add to favourites' },
+              {
+                name: 'favourite',
+                label: favourite ? 'Remove from favourites' : 'Add to favourites',
+              },
             ]}
             onAccessibilityAction={onAction}
             onPress={props.onPress}
