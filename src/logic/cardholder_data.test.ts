@@ -12,6 +12,7 @@ import {
 } from '../providers/access_history_notifiers'
 import { cardsProvider } from '../providers/card_notifier'
 import { certProvider } from '../providers/cert_notifier'
+import { doorChoicesProvider } from '../providers/door_choices_notifier'
 import {
   KEPT_BOX,
   KEPT_ITEMS,
@@ -59,6 +60,12 @@ async function fetchEverything(app: AppUnderTest): Promise<void> {
   await HomeFetches.fetchData(ref)
   await ref.read(cardsProvider.notifier).fetchCardsAssigned(ref)
   await ref.read(ostrelReadersProvider.notifier).fetchReaders(ref)
+  // The cardholder marks a door and pulses it, as on the readers page.
+  const door = ref.read(ostrelReadersProvider)[0]?.key
+  if (door !== undefined && ref.read(certProvider).hasCert) {
+    ref.read(doorChoicesProvider.notifier).setFavourite(door, true)
+    ref.read(doorChoicesProvider.notifier).notePulsed(door)
+  }
   await ref.read(messageHistoryProvider.notifier).fetchMessageHistory(ref)
   await ref.read(accessHistoryEventsProvider.notifier).fetchAccessHistoryEvents(ref)
 }
@@ -75,6 +82,7 @@ function shown(app: AppUnderTest) {
     latestMessage: read(latestMessageProvider),
     messages: read(messageHistoryProvider),
     accessHistory: read(accessHistoryEventsProvider),
+    doors: read(doorChoicesProvider).toJson(),
   }
 }
 
@@ -162,6 +170,7 @@ test('a 403 removes the kept data from memory, the boxes and the secure store', 
   const memory = shown(app)
   expect(memory.profile).toBe(UserProfile.empty)
   expect([memory.photo, memory.cards, memory.readers, memory.messages]).toEqual([[], [], [], []])
+  expect(memory.doors).toEqual({ favourites: [], recents: [] })
   expect(app.container.read(keptDataProvider)).toEqual({})
 
   // A relaunch finds nothing to show.
