@@ -26,7 +26,9 @@ test('a pulse says whether it went through', async ({ page, app }) => {
   await goToPage(page, 'Readers')
 
   await pulse(page, 'Main Entrance')
-  await expect(page.getByTestId('toast')).toHaveText('Pulsed Main Entrance')
+  await expect(page.getByTestId('pulse-result-Main Entrance')).toContainText(
+    /Pulsed Main Entrance at \d{1,2}:\d{2} [AP]M/,
+  )
   await expect.poll(() => app.sandbox.admin.pulses(demo.key)).toHaveLength(1)
 
   app.sandbox.faults.set('POST api/reader', {
@@ -35,7 +37,9 @@ test('a pulse says whether it went through', async ({ page, app }) => {
     times: 1,
   })
   await pulse(page, 'Loading Dock')
-  await expect(page.getByTestId('snackbar')).toHaveText('Unable to pulse Loading Dock')
+  await expect(page.getByTestId('pulse-result-Loading Dock')).toContainText(
+    'Unable to pulse Loading Dock: service error',
+  )
   await expect(page.getByTestId('toast')).toHaveCount(0)
   expect(app.sandbox.admin.pulses(demo.key)).toHaveLength(1)
   await expect

@@ -84,9 +84,9 @@ export function ReaderTile(props: {
           </Pressable>
           <Pressable
             testID={`favourite-${props.commonName}`}
-            accessibilityRole="checkbox"
+            role="checkbox"
+            aria-checked={favourite}
             accessibilityLabel={`Favourite ${props.commonName}`}
-            accessibilityState={{ checked: favourite }}
             hitSlop={8}
             onPress={() => setFavourite(!favourite)}
             style={[styles.star, { paddingHorizontal: width * 0.04 }]}

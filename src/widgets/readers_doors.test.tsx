@@ -77,12 +77,10 @@ describe('favourites and recent doors', () => {
   test('the star marks a favourite, moves it first and keeps it on the device', async () => {
     await showReaders()
     const star = screen.getByTestId('favourite-Loading Dock 7')
-    expect(star.props.accessibilityState).toEqual({ checked: false })
+    expect(star).not.toBeChecked()
     await fireEvent.press(star)
     expect(shown().slice(0, 2)).toEqual(['readers-heading-favourites', 'Loading Dock 7'])
-    expect(screen.getByTestId('favourite-Loading Dock 7').props.accessibilityState).toEqual({
-      checked: true,
-    })
+    expect(screen.getByTestId('favourite-Loading Dock 7')).toBeChecked()
 
     await app.container.read(keptDataProvider.notifier).settled()
     const box = await app.boxStore.openBox(KEPT_BOX)
