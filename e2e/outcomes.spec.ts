@@ -131,9 +131,11 @@ test('a list that could not be loaded says so, and a pull or a retry loads it', 
   await expect(page.getByTestId('reader-tile-Main Entrance')).toBeVisible()
   expect(sandboxRequests(app, 'GET api/reader/getreaders')).toBe(2)
 
-  // A real empty answer still says the cardholder may pulse no door.
-  app.sandbox.faults.set('GET api/reader/getreaders', { status: 200, body: '[]', times: 1 })
+  // A real empty answer still says the cardholder may pulse no door. (Home fetches the readers
+  // too, for its doors: the empty answer is for the readers page's own fetch.)
   await goToPage(page, 'Home')
+  await expect.poll(() => sandboxRequests(app, 'GET api/reader/getreaders')).toBe(3)
+  app.sandbox.faults.set('GET api/reader/getreaders', { status: 200, body: '[]', times: 1 })
   await goToPage(page, 'Readers')
   await expect(
     page.getByText('You are not permitted to pulse (momentarily unlock) any doors'),

@@ -78,7 +78,16 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
     if (position.current !== 0) settle(false)
   }, [settle])
 
-  const toggle = useCallback(() => settle(position.current === 0), [settle])
+  // A mouse that drags the tile open is still over it when the button goes up, and the browser
+  // then clicks it: that click ends the drag, it is no tap.
+  const dragEnded = useRef(false)
+  const endDrag = useCallback(() => {
+    dragEnded.current = true
+    setTimeout(() => (dragEnded.current = false), 0)
+  }, [])
+  const toggle = useCallback(() => {
+    if (!dragEnded.current) settle(position.current === 0)
+  }, [settle])
 
   useEffect(() => group?.register(close), [group, close])
 
@@ -102,10 +111,14 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
           const x = Math.min(extentRef.current, Math.max(0, base.current + g.dx))
           const flung = Math.abs(g.vx) > 0.5
           settle(flung ? g.vx > 0 : x > extentRef.current / 2)
+          endDrag()
         },
-        onPanResponderTerminate: () => settle(position.current !== 0),
+        onPanResponderTerminate: () => {
+          settle(position.current !== 0)
+          endDrag()
+        },
       }),
-    [offset, settle],
+    [offset, settle, endDrag],
   )
 
   const actionShift = Animated.subtract(offset, extent)
