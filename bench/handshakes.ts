@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import * as path from 'node:path'
 
 import { startBridge } from '../bridge/server'
+import { openSession } from '../bridge/testing/session'
 import { startSandbox } from '../sandbox'
 import type { HttpClient } from '../src/platform/http_client_port'
 import { createNodeHttpClientFactory } from '../src/platform/http_client.node'
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
       const web = createWebFactory({
         baseUrl: bridge.url,
         token: bridge.token,
-        headers: { Origin: bridge.url },
+        headers: { Origin: bridge.url, Cookie: await openSession(bridge) },
       }).withCredential(credential)
       await web.ready
       const bridgeBefore = bridge.httpHandshakes()

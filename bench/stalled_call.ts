@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os'
 import * as path from 'node:path'
 
 import { startBridge } from '../bridge/server'
+import { openSession } from '../bridge/testing/session'
 import { startSandbox } from '../sandbox'
 import { HTTP_LIMITS, type HttpClient } from '../src/platform/http_client_port'
 import { createNodeHttpClientFactory } from '../src/platform/http_client.node'
@@ -130,7 +131,7 @@ async function main(): Promise<void> {
       const web = createWebFactory({
         baseUrl: bridge.url,
         token: bridge.token,
-        headers: { Origin: bridge.url },
+        headers: { Origin: bridge.url, Cookie: await openSession(bridge) },
       }).withCredential(credential)
       await web.send({ method: 'GET', url: `https://${hosts.cardholders}/api/profile/cards` })
       stall()

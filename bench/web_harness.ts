@@ -180,6 +180,10 @@ export async function newPhonePage(app: WebApp): Promise<{ page: Page; cdp: CDPS
     viewport: { width: 390, height: 844 },
     hasTouch: true,
   })
+  // A session with the bridge, as the address `npm start` prints opens one.
+  const launch = await context.request.get(await app.bridge.launchUrl(), { maxRedirects: 0 })
+  if (launch.status() !== 303)
+    throw new Error(`the launch address was refused (${launch.status()})`)
   const page = await context.newPage()
   watchBridgeSockets(page)
   page.on('pageerror', (err) => console.log(`  page error: ${String(err)}`))

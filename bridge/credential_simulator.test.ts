@@ -120,9 +120,47 @@ describe('CredentialSimulator', () => {
     expect((await CredentialSimulator.open(dir)).status().registered).toBe(true)
   })
 
-  test('creates a missing data folder readable by its owner only', async () => {
+  test('makes its data folder owner-only, a missing one and one that was 0755, and refuses a link', async () => {
     const fresh = path.join(dir, 'bridge-data')
     await CredentialSimulator.open(fresh)
     expect((await fs.stat(fresh)).mode & 0o777).toBe(0o700)
+    const wide = path.join(dir, 'wide')
+    await fs.mkdir(wide, { mode: 0o755 })
+    await fs.chmod(wide, 0o755)
+    await CredentialSimulator.open(wide)
+    expect((await fs.stat(wide)).mode & 0o777).toBe(0o700)
+    const link = path.join(dir, 'link')
+    const target = path.join(dir, 'target')
+    await fs.mkdir(target, { mode: 0o755 })
+    await fs.chmod(target, 0o755)
+    await fs.symlink(target, link)
+    await expect(CredentialSimulator.open(link)).rejects.toThrow(/symbolic link/)
+    expect((await fs.stat(target)).mode & 0o777).toBe(0o755)
+  })
+
+  test('a folder in the place of its file is set aside, and it starts unregistered', async () => {
+    await fs.mkdir(path.join(dir, SIMULATOR_FILE))
+    const warnings: string[] = []
+    const sim = await CredentialSimulator.open(dir, (text) => warnings.push(text))
+    expect(sim.status().registered).toBe(false)
+    await sim.handle('registerToWavelynx', undefined)
+    expect((await CredentialSimulator.open(dir)).status().registered).toBe(true)
+    expect(warnings).toEqual([expect.stringContaining('not a regular file')])
+  })
+
+  test('a write that fails leaves it as the file is', async () => {
+    const sim = await CredentialSimulator.open(dir)
+    const probe = await fs.open(path.join(dir, 'probe'), 'w')
+    const handle = Object.getPrototypeOf(probe) as { writeFile: () => Promise<void> }
+    await probe.close()
+    const full = Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' })
+    const spy = jest.spyOn(handle, 'writeFile').mockRejectedValue(full)
+    try {
+      await expect(sim.handle('registerToWavelynx', undefined)).rejects.toThrow(/ENOSPC/)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(sim.status().registered).toBe(false)
+    expect(await fs.readdir(dir)).toEqual(['probe'])
   })
 })

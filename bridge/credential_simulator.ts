@@ -8,7 +8,6 @@
  * platform error or answer with a wrong type, and read back the order of calls.
  */
 import { randomInt } from 'node:crypto'
-import { promises as fs } from 'node:fs'
 import path from 'node:path'
 
 import type {
@@ -16,7 +15,12 @@ import type {
   ChannelCallResponse,
   ChannelStatusResponse,
 } from '../src/model/channel_wire'
-import { setAsideUnreadableFile } from '../src/platform/box_store.node'
+import {
+  ownerOnlyFolder,
+  readOwnFile,
+  setAsideUnreadableFile,
+  writeFileAtomic,
+} from '../src/platform/owner_files.node'
 import { BridgeRouteError, type NativeRouteHandler } from './native_route'
 
 export const SIMULATOR_METHODS = [
@@ -88,6 +92,7 @@ export class CredentialSimulator {
   private readonly callLog: SimulatorCall[] = []
   private readonly changeListeners = new Set<(status: SimulatorStatus) => void>()
   private writes: Promise<void> = Promise.resolve()
+  private turn: Promise<unknown> = Promise.resolve()
   private readonly file: string
 
   private constructor(readonly dataDir: string) {
@@ -101,7 +106,7 @@ export class CredentialSimulator {
   ): Promise<CredentialSimulator> {
     const sim = new CredentialSimulator(dataDir)
     // Usually the bridge's data folder, which also holds the secure store: owner only.
-    await fs.mkdir(dataDir, { recursive: true, mode: 0o700 })
+    await ownerOnlyFolder(dataDir)
     sim.data = await readStore(sim.file, warn)
     return sim
   }
@@ -153,8 +158,17 @@ export class CredentialSimulator {
     }
   }
 
-  /** Answers one channel call, or throws `SimulatorPlatformError`. */
-  async handle(method: string, args: unknown): Promise<unknown> {
+  /**
+   * Answers one channel call, or throws `SimulatorPlatformError`. Calls run one at a time, so each
+   * starts from what the one before left on disk.
+   */
+  handle(method: string, args: unknown): Promise<unknown> {
+    const run = this.turn.then(() => this.handleNow(method, args))
+    this.turn = run.catch(() => undefined)
+    return run
+  }
+
+  private async handleNow(method: string, args: unknown): Promise<unknown> {
     const before = statusLine(this.status())
     try {
       return await this.answer(method, args)
@@ -205,12 +219,11 @@ export class CredentialSimulator {
 
   private async register(): Promise<string> {
     if (this.data.cardNumber !== null) return 'Device already registered'
-    this.data = {
+    await this.persist({
       ...this.data,
       cardNumber: newCardNumber(),
       registeredAt: new Date().toISOString(),
-    }
-    await this.persist()
+    })
     return 'Device registered'
   }
 
@@ -234,8 +247,7 @@ export class CredentialSimulator {
 
   private async clear(): Promise<boolean> {
     this.presentation = 'none'
-    this.data = { ...EMPTY, nfcEnabled: this.data.nfcEnabled }
-    await this.persist()
+    await this.persist({ ...EMPTY, nfcEnabled: this.data.nfcEnabled })
     return true
   }
 
@@ -244,36 +256,21 @@ export class CredentialSimulator {
     if (typeof enabled !== 'boolean') {
       throw new SimulatorPlatformError('BAD_ARGUMENTS', 'enableNfc needs {"enabled": bool}')
     }
-    if (enabled !== this.data.nfcEnabled) {
-      this.data = { ...this.data, nfcEnabled: enabled }
-      await this.persist()
-    }
+    if (enabled !== this.data.nfcEnabled) await this.persist({ ...this.data, nfcEnabled: enabled })
     return enabled
   }
 
-  /** Writes the store atomically (temp file, then rename), one write after the other. */
-  private persist(): Promise<void> {
-    const snapshot = JSON.stringify(this.data)
-    const file = this.file
-    const next = this.writes.then(async () => {
-      const tmp = `${file}.${process.pid}.tmp`
-      const handle = await fs.open(tmp, 'w', 0o600)
-      try {
-        await handle.writeFile(snapshot, 'utf8')
-        await handle.sync()
-      } finally {
-        await handle.close()
-      }
-      try {
-        await fs.rename(tmp, file)
-      } catch (error) {
-        await fs.rm(tmp, { force: true })
-        throw error
-      }
-    })
+  /**
+   * Writes `next` atomically, one write after the other, and takes it as the data once it is on
+   * disk: after a failed write the simulator holds what the file holds.
+   */
+  private persist(next: StoredData): Promise<void> {
+    const write = this.writes.then(() => writeFileAtomic(this.file, JSON.stringify(next), 0o600))
     // A failed write must not block the ones after it; the caller still sees its own failure.
-    this.writes = next.catch(() => undefined)
-    return next
+    this.writes = write.catch(() => undefined)
+    return write.then(() => {
+      this.data = next
+    })
   }
 }
 
@@ -290,23 +287,21 @@ function newCardNumber(): string {
  * it again on its next launch. Refusing to start would stop the whole bridge over a stand-in.
  */
 async function readStore(file: string, warn: (text: string) => void): Promise<StoredData> {
-  let text: string
-  try {
-    text = await fs.readFile(file, 'utf8')
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return EMPTY
-    throw error
-  }
+  const found = await readOwnFile(file)
+  if (found.kind === 'missing') return EMPTY
   let parsed: Partial<StoredData> | null = null
-  try {
-    parsed = JSON.parse(text) as Partial<StoredData> | null
-  } catch {
-    // Handled below with the other unreadable forms.
+  if (found.kind === 'text') {
+    try {
+      parsed = JSON.parse(found.text) as Partial<StoredData> | null
+    } catch {
+      // Handled below with the other unreadable forms.
+    }
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     const aside = await setAsideUnreadableFile(file)
+    const what = found.kind === 'text' ? 'not a JSON object' : 'not a regular file'
     warn(
-      `Credential simulator file ${file} could not be read (not a JSON object); moved it to ` +
+      `Credential simulator file ${file} could not be read (${what}); moved it to ` +
         `${aside} and started unregistered (the app registers the credential again)`,
     )
     return EMPTY

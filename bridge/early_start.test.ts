@@ -19,6 +19,7 @@ import { createWebMessaging } from '../src/platform/push_service.web'
 import { createSecureStore } from '../src/platform/secure_store.web'
 import { startBridge, type Bridge } from './index'
 import { openBridgeFixture, type BridgeFixture } from './testing/bridge_fixture'
+import { openSession } from './testing/session'
 
 // The build inlines EXPO_PUBLIC_* from this module; under Node the process environment is it.
 jest.mock('expo/virtual/env', () => ({ env: process.env }))
@@ -26,6 +27,8 @@ jest.mock('expo/virtual/env', () => ({ env: process.env }))
 let fx: BridgeFixture
 let bridge: Bridge
 let sb: Sandbox
+/** The browser's session with the bridge; its cookie goes with the page's requests. */
+let cookie = ''
 const INSTALLATION = 'web_0123456789abcdef0123456789abcdef'
 const printed: string[] = []
 
@@ -33,6 +36,7 @@ beforeAll(async () => {
   fx = await openBridgeFixture()
   sb = await startSandbox({ memory: true, quiet: true })
   bridge = await startBridge({ ...fx.options(), relayUrl: sb.relayUrl })
+  cookie = await openSession(bridge)
   // The push service's own sockets, as in a browser.
   Object.assign(globalThis, { WebSocket: PageSocket })
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
@@ -63,10 +67,10 @@ class MemoryStorage {
   }
 }
 
-/** The browser's WebSocket as the page has it: it sends the page's Origin. */
+/** The browser's WebSocket as the page has it: it sends the page's Origin and cookies. */
 class PageSocket extends WebSocket {
   constructor(url: string, protocols?: string[]) {
-    super(url, protocols, { headers: { Origin: bridge.url } })
+    super(url, protocols, { headers: { Origin: bridge.url, Cookie: cookie } })
     // A browser's socket reports a failed opening by its close event alone.
     this.on('error', () => undefined)
   }
@@ -90,7 +94,9 @@ async function loadPage(
   options: { path?: string; token?: string; storage?: MemoryStorage } = {},
 ): Promise<Page> {
   const storage = options.storage ?? new MemoryStorage()
-  const html = await (await fetch(`${bridge.url}${options.path ?? '/'}`)).text()
+  const html = await (
+    await fetch(`${bridge.url}${options.path ?? '/'}`, { headers: { Cookie: cookie } })
+  ).text()
   const scripts = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1])
   const page: Record<string, unknown> = {
     location: { origin: bridge.url, pathname: options.path ?? '/' },
@@ -173,7 +179,11 @@ function appConnection(page: Page, own = ownSockets()) {
 
 /** Writes the bridge's secure store over HTTP, as another page would. */
 async function store(key: string, value: string): Promise<void> {
-  const writer = { baseUrl: bridge.url, token: bridge.token, headers: { Origin: bridge.url } }
+  const writer = {
+    baseUrl: bridge.url,
+    token: bridge.token,
+    headers: { Origin: bridge.url, Cookie: cookie },
+  }
   await callBridge(writer, 'secure-store/write', { key, value })
 }
 
@@ -298,7 +308,7 @@ describe('the bridge socket the page opened', () => {
   })
 
   test("the page's scripts carry no token of their own: the early start reads it from the page", async () => {
-    const html = await (await fetch(`${bridge.url}/`)).text()
+    const html = await (await fetch(`${bridge.url}/`, { headers: { Cookie: cookie } })).text()
     const scripts = [...html.matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1])
     expect(scripts.filter((s) => s.includes(bridge.token))).toHaveLength(1)
     expect(scripts[0]).toContain(bridge.token)

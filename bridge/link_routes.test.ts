@@ -7,9 +7,11 @@ import type { BridgeConnection } from '../src/platform/bridge_call.web'
 import type { PendingDynamicLinkData } from '../src/platform/dynamic_links_port'
 import { WebDynamicLinks, type PageAddress } from '../src/platform/dynamic_links.web'
 import { startBridge, type DeviceBridge } from './index'
+import { openSession } from './testing/session'
 
 let root: string
 let bridge: DeviceBridge
+let cookie = ''
 const pages: WebDynamicLinks[] = []
 
 beforeAll(async () => {
@@ -20,6 +22,7 @@ beforeAll(async () => {
     distDir: path.join(root, 'dist'),
     host: '127.0.0.1',
   })
+  cookie = await openSession(bridge)
 })
 afterAll(async () => {
   for (const p of pages) p.stop()
@@ -28,7 +31,7 @@ afterAll(async () => {
 })
 
 function connection(token = bridge.token): BridgeConnection {
-  return { baseUrl: bridge.url, token, headers: { Origin: bridge.url } }
+  return { baseUrl: bridge.url, token, headers: { Origin: bridge.url, Cookie: cookie } }
 }
 
 /** A page of the app loaded at `pathname`; `address.path` follows the address bar. */
@@ -130,6 +133,7 @@ test('links/open takes only a link text', async () => {
     headers: {
       'content-type': 'application/json',
       Origin: bridge.url,
+      Cookie: cookie,
       'X-Bridge-Token': bridge.token,
     },
     body: JSON.stringify({ link: 42 }),

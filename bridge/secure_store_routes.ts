@@ -49,3 +49,43 @@ export function registerSecureStoreRoutes(
   })
   return store
 }
+
+const MAX_BOX_TEXT = 64 * 1024
+
+function boxName(body: unknown): string {
+  const value = record(body).name
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(value)) {
+    throw new BridgeRouteError('bad_request', '"name" must be a box name')
+  }
+  return value
+}
+
+/**
+ * `/native/boxes/read {name}` → `{value}` (the box's JSON text or null) and `/native/boxes/write
+ * {name, value}`: the boxes the web target keeps beside the secure store rather than in the
+ * browser (the first-run box), in `file` (0600) in the same data folder, so that no browser
+ * profile can pass for a new installation and empty the store.
+ */
+export function registerKeptBoxRoutes(
+  register: (name: string, handler: NativeRouteHandler) => void,
+  file: string,
+): FileSecureStore {
+  const boxes = new FileSecureStore(file)
+  register('boxes', async ({ subpath, route, body }) => {
+    switch (subpath) {
+      case 'read':
+        return { value: await boxes.read(boxName(body)) }
+      case 'write': {
+        const value = record(body).value
+        if (typeof value !== 'string' || value.length > MAX_BOX_TEXT) {
+          throw new BridgeRouteError('bad_request', '"value" must be a text of at most 64 KiB')
+        }
+        await boxes.write(boxName(body), value)
+        return {}
+      }
+      default:
+        throw new BridgeRouteError('not_found', `No native route "${route}"`, 404)
+    }
+  })
+  return boxes
+}

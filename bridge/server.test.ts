@@ -21,6 +21,7 @@ import {
 } from '../src/platform/testing/tls_fixture'
 import { startBridge, type Bridge } from './server'
 import { openBridgeFixture, type BridgeFixture } from './testing/bridge_fixture'
+import { openSession } from './testing/session'
 
 const INDEX =
   '<!DOCTYPE html><html><head><title>Ostrel Express</title></head><body><script src="/_expo/static/js/web/app.js" defer></script></body></html>'
@@ -30,13 +31,23 @@ let root: string
 let pki: TestPki
 let mtls: TestServer
 let bridge: Bridge
+/** The Cookie header of a session on each bridge. */
+const cookies = new WeakMap<Bridge, string>()
+const cookie = (b: Bridge = bridge): string => cookies.get(b) ?? ''
 
-async function start(): Promise<Bridge> {
-  return startBridge(fx.options())
+async function start(port?: number): Promise<Bridge> {
+  const started = await startBridge(fx.options(port))
+  cookies.set(started, await openSession(started))
+  return started
 }
 
 function connection(b: Bridge = bridge): BridgeConnection {
-  return { baseUrl: b.url, token: b.token, headers: { Origin: b.url } }
+  return { baseUrl: b.url, token: b.token, headers: { Origin: b.url, Cookie: cookie(b) } }
+}
+
+/** A GET with the session of `b`. */
+function get(b: Bridge, route: string, host = b.url): Promise<Response> {
+  return fetch(`${host}${route}`, { headers: { Cookie: cookie(b) } })
 }
 
 /** A raw call with full control of the headers the browser would send. */
@@ -47,7 +58,7 @@ function call(
 ): Promise<Response> {
   return fetch(`http://127.0.0.1:${b.port}/native/${route}`, {
     method: init.method ?? 'POST',
-    headers: { 'content-type': 'application/json', ...init.headers },
+    headers: { 'content-type': 'application/json', Cookie: cookie(b), ...init.headers },
     body: init.method === 'GET' ? undefined : JSON.stringify(init.body ?? {}),
   })
 }
@@ -76,7 +87,7 @@ afterAll(async () => {
 describe('serving the web app', () => {
   test("the page carries this run's token ahead of the app bundle, for deep links too", async () => {
     for (const route of ['/', '/index.html', '/enrol/D-ABCD-EFGH', '/pulse/rdr-1.north%22']) {
-      const response = await fetch(`${bridge.url}${route}`)
+      const response = await get(bridge, route)
       expect(response.status).toBe(200)
       expect(response.headers.get('cache-control')).toBe('no-store')
       const html = await response.text()
@@ -102,7 +113,7 @@ describe('serving the web app', () => {
     ['/outside/dist/index.html', 404, 'text/plain; charset=utf-8'],
     ['/alias.js', 404, 'text/plain; charset=utf-8'],
   ])('GET %s answers %i', async (route, status, type) => {
-    const response = await fetch(`http://127.0.0.1:${bridge.port}${route}`)
+    const response = await get(bridge, route, `http://127.0.0.1:${bridge.port}`)
     expect(response.status).toBe(status)
     expect(response.headers.get('content-type')).toBe(type)
     expect(await response.text()).not.toContain('outside dist')
@@ -110,11 +121,11 @@ describe('serving the web app', () => {
 
   test('every answer forbids framing; the policy lets in only the inline scripts the bridge writes, by their hashes', async () => {
     for (const route of ['/', '/enrol/D-ABCD-EFGH', '/_expo/static/js/web/app.js', '/missing.js']) {
-      const response = await fetch(`${bridge.url}${route}`)
+      const response = await get(bridge, route)
       expect(response.headers.get('x-frame-options')).toBe('DENY')
       expect(response.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
     }
-    const page = await fetch(`${bridge.url}/`)
+    const page = await get(bridge, '/')
     const policy = page.headers.get('content-security-policy') ?? ''
     const inline = [...(await page.text()).matchAll(/<script>([^<]*)<\/script>/g)].map((m) => m[1])
     const hashes = inline.map(
@@ -204,7 +215,7 @@ describe('native calls', () => {
     expect(unknown.status).toBe(404)
     const notJson = await fetch(`${bridge.url}/native/secure-store/read`, {
       method: 'POST',
-      headers: good(),
+      headers: { ...good(), Cookie: cookie() },
       body: '{key',
     })
     expect(await notJson.json()).toMatchObject({ kind: 'bad_request' })
@@ -255,14 +266,18 @@ describe('a page that outlives a bridge restart', () => {
   test('takes the new token from the page the bridge now serves, and goes on', async () => {
     const port = bridge.port
     const url = bridge.url
+    // The browser's session outlives the restart: it is kept in the data folder.
+    const session = cookie()
+    const headers = { Origin: url, Cookie: session }
     const first = createSecureStore({
       ...connection(),
-      tokenSource: servedPageTokenSource(url, bridge.token, { headers: { Origin: url } }),
+      tokenSource: servedPageTokenSource(url, bridge.token, { headers }),
     })
     await first.write('cert', 'RUZHSA==')
     const oldToken = bridge.token
     await bridge.stop()
     bridge = await startBridge(fx.options(port))
+    cookies.set(bridge, session)
     expect(bridge.token).not.toBe(oldToken)
     // Without a source the old token is simply refused; with one, the call goes through.
     await expect(
@@ -273,7 +288,10 @@ describe('a page that outlives a bridge restart', () => {
   })
 
   test('a refusal the served page cannot cure stays a refusal', async () => {
-    const foreign = { ...connection(), headers: { Origin: 'http://evil.example' } }
+    const foreign = {
+      ...connection(),
+      headers: { Origin: 'http://evil.example', Cookie: cookie() },
+    }
     const source = servedPageTokenSource(bridge.url, bridge.token, { headers: foreign.headers })
     await expect(
       createSecureStore({ ...foreign, tokenSource: source }).read('cert'),
@@ -355,6 +373,7 @@ describe('HTTP clients held by the bridge', () => {
       signal: page.signal,
       headers: {
         'content-type': 'application/json',
+        Cookie: cookie(),
         Origin: bridge.url,
         'X-Bridge-Token': bridge.token,
       },

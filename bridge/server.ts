@@ -2,9 +2,11 @@
  * The device bridge: a local HTTP server that serves the exported web app and stands in for the
  * phone's native layer where a browser cannot (mutual TLS, the secure store, native components).
  *
- * It binds 127.0.0.1 only. Each run makes a fresh token and writes it into the page it serves;
- * `/native/*` answers only requests that carry that token and come from the bridge's own origin;
- * the same calls can travel over one WebSocket at `/native/socket`, under the same checks.
+ * It binds 127.0.0.1 only, and serves nothing to a caller without a session, which a browser
+ * gets once per one-time launch address (`launch.ts`). Each run makes a fresh token and writes it
+ * into the page it serves; `/native/*` answers only requests with a session that carry that
+ * token and come from the bridge's own origin; the same calls can travel over one WebSocket at
+ * `/native/socket`, under the same checks.
  * Requests whose Host is not the bridge itself are refused outright, so a page on another name
  * that resolves to 127.0.0.1 (DNS rebinding) cannot read the token from the served page.
  * Nothing here logs request or response bodies.
@@ -25,16 +27,21 @@ import {
   type BridgeSocketAnswer,
   type BridgeSocketCall,
 } from '../src/model/bridge_wire'
+import { ownerOnlyFolder, writeFileAtomic } from '../src/platform/owner_files.node'
 import { HttpRoutes } from './http_routes'
+import { BRIDGE_RUNTIME_FILE, LAUNCH_PARAMETER, LaunchSessions, launchAddress } from './launch'
 import { BridgeRouteError, type NativeRouteHandler } from './native_route'
 import { DEFAULT_PUSH_RELAY_URL, pagePolicy } from './page_policy'
-import { registerSecureStoreRoutes } from './secure_store_routes'
-import { pageScripts, serveStatic } from './static_files'
+import { registerKeptBoxRoutes, registerSecureStoreRoutes } from './secure_store_routes'
+import { pageScripts, sendAnswer, serveStatic } from './static_files'
 
 export { BridgeRouteError, type NativeRequest, type NativeRouteHandler } from './native_route'
 
 export interface BridgeOptions {
-  /** Folder for what must survive a restart (the secure store); created with mode 0700. */
+  /**
+   * Folder for what must survive a restart (the secure store, the sessions); made 0700, also
+   * when it exists.
+   */
   readonly dataDir: string
   /** 0 picks a free port. */
   readonly port?: number
@@ -59,6 +66,11 @@ export interface Bridge {
   readonly port: number
   /** The per-run token; for tests and in-process tools. Never print or log it. */
   readonly token: string
+  /**
+   * A fresh one-time address that opens a browser session, as `npm start` and `npm run open-url`
+   * print it; at `pathname` (default the app's start).
+   */
+  launchUrl(pathname?: string): Promise<string>
   /** Adds (or replaces) the handler of `/native/<name>` and `/native/<name>/*`. */
   registerNativeRoute(name: string, handler: NativeRouteHandler): void
   /** TLS handshakes made by the page's HTTP clients so far (benchmarks). */
@@ -67,6 +79,13 @@ export interface Bridge {
 }
 
 const MAX_BODY = 8 * 1024 * 1024
+/**
+ * Connections at once. Every client is on loopback, so one address is every client: the cap
+ * keeps a flood of connections from exhausting the process's files.
+ */
+const MAX_CONNECTIONS = 256
+/** Call sockets of one browser session; a newer one closes the oldest beyond this. */
+const MAX_SOCKETS_PER_SESSION = 16
 // Read by name at run time: the test transform would otherwise inline a build-time value.
 const BUILD_RELAY_VARIABLE = 'EXPO_PUBLIC_PUSH_RELAY_URL'
 
@@ -84,6 +103,25 @@ function sendJson(res: http.ServerResponse, status: number, value: unknown): voi
 function sendError(res: http.ServerResponse, status: number, kind: BridgeErrorKind, error: string) {
   sendJson(res, status, { error, kind })
 }
+
+/** The text of an unexpected failure: its code at most, never a message that may name a path. */
+function internalText(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code
+  return typeof code === 'string' && /^[A-Z_]+$/.test(code)
+    ? `Internal error (${code})`
+    : 'Internal error'
+}
+
+const NO_SESSION_PAGE =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Ostrel Express</title></head><body>' +
+  '<p>This browser has no session with the device bridge. Open the address that ' +
+  '<code>npm start</code> printed, or get a new one with <code>npm run open-url</code>.</p>' +
+  '</body></html>'
+
+const USED_LAUNCH_PAGE =
+  '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Ostrel Express</title></head><body>' +
+  '<p>This address has been used already or is too old: each one opens one browser once. ' +
+  'Get a new one with <code>npm run open-url</code>.</p></body></html>'
 
 async function readBody(req: http.IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = []
@@ -138,7 +176,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   if (options.host !== undefined && options.host !== '127.0.0.1') {
     throw new Error('The device bridge binds 127.0.0.1 only')
   }
-  await fs.mkdir(options.dataDir, { recursive: true, mode: 0o700 })
+  await ownerOnlyFolder(options.dataDir)
   const token = randomBytes(32).toString('base64url')
   const routes = new Map<string, NativeRouteHandler>()
   const registerNativeRoute = (name: string, handler: NativeRouteHandler): void => {
@@ -149,6 +187,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const httpRoutes = new HttpRoutes({ caFile: options.caFile })
   registerNativeRoute('http', (request) => httpRoutes.handle(request))
   registerSecureStoreRoutes(registerNativeRoute, path.join(options.dataDir, 'secure_store.json'))
+  registerKeptBoxRoutes(registerNativeRoute, path.join(options.dataDir, 'kept_boxes.json'))
   for (const [name, handler] of Object.entries(options.routes ?? {})) {
     registerNativeRoute(name, handler)
   }
@@ -185,7 +224,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       return { status: 200, answer: answer ?? {} }
     } catch (error) {
       if (error instanceof BridgeRouteError) return refusal(error.status, error.kind, error.message)
-      return refusal(500, 'internal', (error as Error).message ?? String(error))
+      return refusal(500, 'internal', internalText(error))
     }
   }
 
@@ -220,9 +259,25 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     handleProtocols: (offered) =>
       offered.has(BRIDGE_SOCKET_PROTOCOL) ? BRIDGE_SOCKET_PROTOCOL : false,
   })
-  sockets.on('connection', (socket: WebSocket) => {
+  const sessionSockets = new Map<string, Set<WebSocket>>()
+  sockets.on('connection', (socket: WebSocket, session: string) => {
+    // An oversized or broken frame closes this socket (1009, 1002), never the bridge.
+    socket.on('error', () => socket.terminate())
+    const siblings = sessionSockets.get(session) ?? new Set<WebSocket>()
+    sessionSockets.set(session, siblings.add(socket))
+    for (const older of siblings) {
+      if (siblings.size <= MAX_SOCKETS_PER_SESSION) break
+      siblings.delete(older)
+      older.close(1008, 'Too many sockets')
+    }
     const closed = new AbortController()
-    socket.once('close', () => closed.abort())
+    socket.once('close', () => {
+      closed.abort()
+      siblings.delete(socket)
+      if (siblings.size === 0 && sessionSockets.get(session) === siblings) {
+        sessionSockets.delete(session)
+      }
+    })
     socket.on('message', (data, isBinary) => {
       const call = isBinary ? null : socketCall(rawText(data))
       if (!call) {
@@ -237,15 +292,55 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     })
   })
 
+  let sessions: LaunchSessions | null = null
+  const page = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    status: number,
+    html: string,
+  ): void => {
+    sendAnswer(req, res, status, 'text/html; charset=utf-8', html, 'no-store', policy)
+  }
+
+  /** `?launch=SECRET`: a session for the browser, then the same address without the secret. */
+  const launch = async (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    open: LaunchSessions,
+  ): Promise<void> => {
+    const cookie = await open.exchange(url.searchParams.get(LAUNCH_PARAMETER) ?? '')
+    if (cookie === null && !open.has(req.headers.cookie))
+      return page(req, res, 403, USED_LAUNCH_PAGE)
+    url.searchParams.delete(LAUNCH_PARAMETER)
+    // A path of the bridge only: "//host" would send the browser elsewhere.
+    const location = `/${url.pathname.replace(/^\/+/, '')}${url.search}`
+    const headers: http.OutgoingHttpHeaders = {
+      location,
+      'content-length': 0,
+      'cache-control': 'no-store',
+      'referrer-policy': 'no-referrer',
+    }
+    if (cookie !== null) headers['set-cookie'] = cookie
+    res.writeHead(303, headers)
+    res.end()
+  }
+
   const server = http.createServer((req, res) => {
     void (async () => {
       if (!allowedHosts().includes(req.headers.host ?? '')) {
         return sendError(res, 421, 'forbidden', 'Unknown host')
       }
+      const open = sessions
+      if (!open) return sendError(res, 503, 'internal', 'Starting')
       const url = new URL(req.url ?? '/', `http://localhost:${port}`)
-      if (url.pathname === '/native' || url.pathname.startsWith('/native/')) {
-        return handleNative(req, res, url.pathname.slice('/native/'.length))
+      const native = url.pathname === '/native' || url.pathname.startsWith('/native/')
+      if (!native && url.searchParams.has(LAUNCH_PARAMETER)) return launch(req, res, url, open)
+      if (!open.has(req.headers.cookie)) {
+        if (native) return sendError(res, 401, 'forbidden', 'No session; open the app anew')
+        return page(req, res, 401, NO_SESSION_PAGE)
       }
+      if (native) return handleNative(req, res, url.pathname.slice('/native/'.length))
       return serveStatic(req, res, url.pathname, options.distDir, scripts, policy)
     })().catch((error: unknown) => {
       if (res.headersSent) {
@@ -255,8 +350,22 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       if (error instanceof BridgeRouteError) {
         return sendError(res, error.status, error.kind, error.message)
       }
-      sendError(res, 500, 'internal', (error as Error).message ?? String(error))
+      sendError(res, 500, 'internal', internalText(error))
     })
+  })
+  server.maxConnections = MAX_CONNECTIONS
+  // What Node would answer itself (a header block too large, a malformed request) goes out
+  // framed, and the connection closes.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : '400 Bad Request'
+    // Not into an answer already under way: that would garble it.
+    const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage
+    if (socket.writable && !answering?.headersSent) {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    } else socket.destroy()
   })
 
   server.on('upgrade', (req, socket, head) => {
@@ -265,6 +374,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     }
     socket.on('error', () => socket.destroy())
     if (!allowedHosts().includes(req.headers.host ?? '')) return refuse('421 Misdirected Request')
+    const session = sessions?.session(req.headers.cookie) ?? null
+    if (session === null) return refuse('401 Unauthorized')
     const url = new URL(req.url ?? '/', `http://localhost:${port}`)
     if (url.pathname !== BRIDGE_SOCKET_PATH) return refuse('404 Not Found')
     if (!isAllowedOrigin(req.headers.origin)) return refuse('403 Forbidden')
@@ -272,7 +383,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     if (offered[0] !== BRIDGE_SOCKET_PROTOCOL || !sameToken(offered[1], token)) {
       return refuse('403 Forbidden')
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req))
+    sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, session))
   })
 
   await new Promise<void>((resolve, reject) => {
@@ -283,14 +394,19 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     })
   })
   port = (server.address() as AddressInfo).port
+  const url = `http://localhost:${port}`
+  sessions = await LaunchSessions.open(options.dataDir, port)
+  const runtimeFile = path.join(options.dataDir, BRIDGE_RUNTIME_FILE)
+  await writeFileAtomic(runtimeFile, JSON.stringify({ url, pid: process.pid }), 0o600)
   const relayUrl = options.relayUrl ?? (process.env[BUILD_RELAY_VARIABLE] || DEFAULT_PUSH_RELAY_URL)
   scripts = pageScripts({ token, relayUrl })
   policy = pagePolicy({ port, relayUrl, scripts })
 
   return {
-    url: `http://localhost:${port}`,
+    url,
     port,
     token,
+    launchUrl: (pathname = '/') => launchAddress(url, options.dataDir, pathname),
     registerNativeRoute,
     httpHandshakes: () => httpRoutes.handshakes,
     stop: async () => {
@@ -301,6 +417,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
         server.closeAllConnections()
       })
       await httpRoutes.closeAll()
+      await fs.rm(runtimeFile, { force: true })
     },
   }
 }

@@ -16,11 +16,14 @@ import { createSecureStore } from '../src/platform/secure_store.web'
 import type { TestPki, TestServer } from '../src/platform/testing/tls_fixture'
 import { startBridge, type Bridge } from './index'
 import { openBridgeFixture, type BridgeFixture } from './testing/bridge_fixture'
+import { openSession } from './testing/session'
 
 let fx: BridgeFixture
 let pki: TestPki
 let mtls: TestServer
 let bridge: Bridge
+/** A browser session's Cookie header; it outlives restarts on the same port and folder. */
+let cookie = ''
 
 async function start(port = 0): Promise<Bridge> {
   return startBridge(fx.options(port))
@@ -31,7 +34,7 @@ function socketTo(b: Bridge, origin = b.url): BridgeSocket {
   return new BridgeSocket(
     b.url,
     (url, protocols) =>
-      new WebSocket(url, protocols, { headers: { Origin: origin } }) as SocketLike,
+      new WebSocket(url, protocols, { headers: { Origin: origin, Cookie: cookie } }) as SocketLike,
   )
 }
 
@@ -46,6 +49,7 @@ beforeAll(async () => {
   fx = await openBridgeFixture()
   ;({ pki, mtls } = fx)
   bridge = await start()
+  cookie = await openSession(bridge)
 })
 afterAll(async () => {
   await bridge.stop()
@@ -84,7 +88,9 @@ describe('calls over the socket', () => {
   test('with the socket open and the context built, a request leaves in the turn it is made', async () => {
     const sent: string[] = []
     const socket = new BridgeSocket(bridge.url, (url, protocols) => {
-      const ws = new WebSocket(url, protocols, { headers: { Origin: bridge.url } }) as SocketLike
+      const ws = new WebSocket(url, protocols, {
+        headers: { Origin: bridge.url, Cookie: cookie },
+      }) as SocketLike
       const send = ws.send.bind(ws)
       ws.send = (data: string) => {
         sent.push(data)
@@ -113,7 +119,9 @@ describe('calls over the socket', () => {
     route = '/native/socket',
   ): Promise<number> =>
     new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}${route}`, protocols, { headers })
+      const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}${route}`, protocols, {
+        headers: { Cookie: cookie, ...headers },
+      })
       ws.on('open', () => {
         ws.close()
         resolve(101)
@@ -123,6 +131,12 @@ describe('calls over the socket', () => {
     })
 
   test.each([
+    [
+      'no session',
+      401,
+      () => ({ Origin: bridge.url, Cookie: '' }),
+      () => [BRIDGE_SOCKET_PROTOCOL, bridge.token],
+    ],
     ['no token', 403, () => ({ Origin: bridge.url }), () => [BRIDGE_SOCKET_PROTOCOL]],
     [
       'a wrong token',
@@ -164,12 +178,48 @@ describe('calls over the socket', () => {
     expect(await upgrade({ Origin: bridge.url }, protocols, '/native/secure-store/read')).toBe(404)
     const code = await new Promise<number>((resolve) => {
       const ws = new WebSocket(`ws://127.0.0.1:${bridge.port}/native/socket`, protocols, {
-        headers: { Origin: bridge.url },
+        headers: { Origin: bridge.url, Cookie: cookie },
       })
       ws.on('open', () => ws.send('{"route":"secure-store/read"}'))
       ws.on('close', (c) => resolve(c))
     })
     expect(code).toBe(1003)
+  })
+
+  const open = (): Promise<WebSocket> =>
+    new Promise((resolve, reject) => {
+      const ws = new WebSocket(
+        `ws://127.0.0.1:${bridge.port}/native/socket`,
+        [BRIDGE_SOCKET_PROTOCOL, bridge.token],
+        { headers: { Origin: bridge.url, Cookie: cookie } },
+      )
+      ws.on('open', () => resolve(ws))
+      ws.on('error', reject)
+    })
+  const closed = (ws: WebSocket): Promise<number> =>
+    new Promise((resolve) => ws.once('close', (code) => resolve(code)))
+
+  test('an oversized frame closes that socket only; the bridge and its other sockets go on', async () => {
+    const [big, other] = await Promise.all([open(), open()])
+    const bigClosed = closed(big)
+    big.send('x'.repeat(9 * 1024 * 1024))
+    expect(await bigClosed).toBe(1009)
+    const answer = new Promise<string>((resolve) =>
+      other.once('message', (m) => resolve(String(m))),
+    )
+    other.send(JSON.stringify({ id: 7, route: 'secure-store/contains-key', body: { key: 'k' } }))
+    expect(JSON.parse(await answer)).toEqual({ id: 7, status: 200, answer: { value: false } })
+    other.close()
+  })
+
+  test('a session keeps 16 sockets at most: a newer one closes the oldest', async () => {
+    const sockets: WebSocket[] = []
+    for (let i = 0; i < 16; i++) sockets.push(await open())
+    const oldest = closed(sockets[0])
+    sockets.push(await open())
+    expect(await oldest).toBe(1008)
+    expect(sockets.slice(1).every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true)
+    sockets.forEach((ws) => ws.close())
   })
 })
 
@@ -198,9 +248,11 @@ describe('when the socket goes or cannot open', () => {
     const connection: BridgeConnection = {
       baseUrl: url,
       token: bridge.token,
-      headers: { Origin: url },
+      headers: { Origin: url, Cookie: cookie },
       fetch: countingFetch,
-      tokenSource: servedPageTokenSource(url, bridge.token, { headers: { Origin: url } }),
+      tokenSource: servedPageTokenSource(url, bridge.token, {
+        headers: { Origin: url, Cookie: cookie },
+      }),
       socket: socketTo(bridge),
     }
     const store = createSecureStore(connection)

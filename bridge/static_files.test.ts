@@ -6,6 +6,7 @@ import * as path from 'node:path'
 import * as zlib from 'node:zlib'
 
 import { startBridge, type Bridge } from './server'
+import { openSession } from './testing/session'
 import { openBridgeFixture, type BridgeFixture } from './testing/bridge_fixture'
 
 const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'
@@ -14,6 +15,7 @@ const script = 'console.log("a line of the bundle");\n'.repeat(200)
 
 let fx: BridgeFixture
 let bridge: Bridge
+let cookie = ''
 
 beforeAll(async () => {
   fx = await openBridgeFixture({
@@ -23,6 +25,7 @@ beforeAll(async () => {
     'dist/favicon.png': 'not really a png, but not compressed either'.repeat(40),
   })
   bridge = await startBridge(fx.options())
+  cookie = await openSession(bridge)
 })
 
 afterAll(async () => {
@@ -44,7 +47,7 @@ function get(route: string, headers: Record<string, string> = {}): Promise<Raw> 
         host: '127.0.0.1',
         port: bridge.port,
         path: route,
-        headers: { host: `localhost:${bridge.port}`, ...headers },
+        headers: { host: `localhost:${bridge.port}`, cookie, ...headers },
       },
       (res) => {
         const chunks: Buffer[] = []

@@ -112,12 +112,14 @@ async function fileIn(root: string, pathname: string): Promise<string | null> {
     if (stat.isDirectory()) return await regularFileIn(root, path.join(file, 'index.html'))
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code
-    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error
+    // A name too long for the disk names no file of the export either.
+    if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ENAMETOOLONG') throw error
   }
   return null
 }
 
-function send(
+/** An answer of the bridge's own (a file, a page, a refusal) under the page policy, framed. */
+export function sendAnswer(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   status: number,
@@ -163,7 +165,7 @@ export async function serveStatic(
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('allow', 'GET, HEAD')
-    return send(
+    return sendAnswer(
       req,
       res,
       405,
@@ -184,7 +186,7 @@ export async function serveStatic(
     const text = missingApp
       ? 'The web app has not been exported yet: run `npm run export:web`, then reload.'
       : 'Not found'
-    return send(
+    return sendAnswer(
       req,
       res,
       missingApp ? 503 : 404,
@@ -197,7 +199,7 @@ export async function serveStatic(
   const ext = path.extname(file).toLowerCase()
   if (ext === '.html') {
     const html = injectScripts(await fs.readFile(file, 'utf8'), scripts)
-    return send(req, res, 200, TYPES['.html'], html, 'no-store', policy)
+    return sendAnswer(req, res, 200, TYPES['.html'], html, 'no-store', policy)
   }
   const [body, stat] = await Promise.all([fs.readFile(file), fs.stat(file)])
   const answer = await encodings.encode(
@@ -211,7 +213,7 @@ export async function serveStatic(
   const type = TYPES[ext] ?? 'application/octet-stream'
   const cache = cacheControlFor(file)
   if (matchesEtag(req.headers['if-none-match'], answer.etag)) {
-    return send(req, res, 304, type, '', cache, policy, headers)
+    return sendAnswer(req, res, 304, type, '', cache, policy, headers)
   }
-  send(req, res, 200, type, answer.body, cache, policy, headers)
+  sendAnswer(req, res, 200, type, answer.body, cache, policy, headers)
 }

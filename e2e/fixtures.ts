@@ -3,9 +3,13 @@
  * folder, on the fixed loopback ports the web export was built for. The fixture also gathers what
  * the page printed and what the bridge and the sandbox wrote to this process's output, and at
  * the end of every journey scans all of it for the secrets the journey handled (codes issued,
- * the credential the bridge stored, PINs the journey registered, the bridge token).
+ * the credential the bridge stored, PINs the journey registered, the bridge token, the launch
+ * secrets and the browser's session with the bridge).
+ *
+ * The page's browser gets its session with the bridge as a person's browser does: through a
+ * one-time launch address, which the bridge trades for its session cookie.
  */
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import {
   existsSync,
   mkdtempSync,
@@ -53,6 +57,33 @@ export interface AppEnv {
   secureStore(): Record<string, string>
   /** The file behind `secureStore()`. */
   secureStoreFile: string
+  /** Gives another browser context (a new profile) a session, as the printed address would. */
+  signIn(context: BrowserContext): Promise<void>
+}
+
+/**
+ * Opens a session with `bridge` for `context`: a fresh one-time launch address is fetched in the
+ * context (sharing its cookies), as a browser opening the address `npm start` printed. The
+ * secret and the session id are recorded as secrets.
+ */
+export async function signIn(
+  context: BrowserContext,
+  bridge: DeviceBridge,
+  secrets: SecretCollector,
+): Promise<void> {
+  const launch = await bridge.launchUrl()
+  secrets.addToken(new URL(launch).searchParams.get('launch') ?? '', 'launch secret')
+  const answer = await context.request.get(launch, { maxRedirects: 0 })
+  expect(answer.status(), 'the launch address opens a session').toBe(303)
+  const cookie = (await context.cookies(APP_URL)).find((c) => c.name.startsWith('ostrel_bridge_'))
+  expect(cookie?.httpOnly, 'the session cookie').toBe(true)
+  secrets.addToken(cookie?.value ?? '', 'bridge session')
+}
+
+/** The Cookie header of `context`'s session with the bridge, for requests made outside it. */
+export async function sessionCookie(context: BrowserContext): Promise<string> {
+  const cookie = (await context.cookies(APP_URL)).find((c) => c.name.startsWith('ostrel_bridge_'))
+  return cookie ? `${cookie.name}=${cookie.value}` : ''
 }
 
 /** The sandbox's admin with every issued code recorded as a secret. */
@@ -141,13 +172,22 @@ export const test = base.extend<{ app: AppEnv }>({
       let bridge: DeviceBridge
       try {
         ;({ sandbox, bridge } = await startWhenPortsFree(sandboxOptions, bridgeOptions))
-        recordCodes(sandbox, secrets)
       } catch (error) {
         restoreOutput()
         rmSync(dataDir, { recursive: true, force: true })
         throw error
       }
+      recordCodes(sandbox, secrets)
       secrets.addToken(bridge.token)
+      try {
+        await signIn(page.context(), bridge, secrets)
+      } catch (error) {
+        await bridge.stop()
+        await sandbox.stop()
+        restoreOutput()
+        rmSync(dataDir, { recursive: true, force: true })
+        throw error
+      }
       const secureStoreFile = join(bridgeOptions.dataDir, 'secure_store.json')
       const secureStore = (): Record<string, string> => {
         if (!existsSync(secureStoreFile)) return {}
@@ -185,6 +225,7 @@ export const test = base.extend<{ app: AppEnv }>({
         secrets,
         secureStore,
         secureStoreFile,
+        signIn: (context) => signIn(context, bridge, secrets),
         restartBridge: async () => {
           await bridge.stop()
           bridge = await startBridge(bridgeOptions)

@@ -33,6 +33,9 @@ async function revokeWithRelayOff(page: Page, app: AppEnv, shown: string): Promi
   await page.routeWebSocket(/:8450\//, (ws) => ws.close())
   await page.reload()
   await expect(page.getByTestId(shown)).toBeVisible({ timeout: 30_000 })
+  // The pages show the kept data at once; the revocation waits for the launch's own fetches.
+  await expect(page.getByTestId('home-loading')).toHaveCount(0)
+  await expect(page.getByTestId('linear-progress')).toHaveCount(0)
   const token = activeDevice(app, demo.key).pushToken
   if (!token) throw new Error('the device has no push token')
   app.sandbox.admin.revokeDevice(deviceId)

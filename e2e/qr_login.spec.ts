@@ -178,6 +178,7 @@ test('a refused camera permission says "no Permission" and nothing is scanned', 
   })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    await app.signIn(page.context())
     await enrolDemo(page, app)
     writeCameraVideo(app.sandbox.admin.portalLogin().code)
     await openQrPage(page)

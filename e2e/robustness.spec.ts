@@ -24,7 +24,7 @@ import {
   screenSettled,
   touchDrag,
 } from './journey'
-import { APP_URL, BRIDGE_PORT, enrolByTyping, expect, test } from './fixtures'
+import { APP_URL, BRIDGE_PORT, enrolByTyping, expect, sessionCookie, test } from './fixtures'
 import { enrol } from '../sandbox/testing'
 
 test.use({ hasTouch: true, actionTimeout: 15_000 })
@@ -63,10 +63,10 @@ function bridgeRequest(
 }
 
 /** Opens the bridge's call socket with these subprotocols and Origin: 101 or the refusal. */
-function bridgeSocket(protocols: string[], origin: string): Promise<number> {
+function bridgeSocket(protocols: string[], origin: string, cookie: string): Promise<number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${BRIDGE_PORT}${BRIDGE_SOCKET_PATH}`, protocols, {
-      headers: { Origin: origin },
+      headers: { Origin: origin, Cookie: cookie },
     })
     ws.on('open', () => {
       ws.close()
@@ -330,23 +330,31 @@ test.describe('robustness', () => {
     await page.evaluate((text) => console.log(`stored value: ${text}`), line)
   })
 
-  test('the bridge refuses calls without its token or from another origin', async ({ app }) => {
+  test('the bridge refuses calls without its session, its token or from another origin', async ({
+    app,
+    page,
+  }) => {
     const path = '/native/secure-store/contains-key'
-    const own = { Origin: APP_URL, 'Content-Type': 'application/json' }
+    const cookie = await sessionCookie(page.context())
+    const own = { Origin: APP_URL, 'Content-Type': 'application/json', Cookie: cookie }
     const token = { [BRIDGE_TOKEN_HEADER]: app.bridge.token }
     expect((await bridgeRequest('127.0.0.1', path, { ...own, ...token })).status).toBe(200)
+    expect((await bridgeRequest('127.0.0.1', path, { ...own, ...token, Cookie: '' })).status).toBe(
+      401,
+    )
     expect((await bridgeRequest('127.0.0.1', path, own)).status).toBe(403)
     const wrongToken = { ...own, [BRIDGE_TOKEN_HEADER]: 'x'.repeat(43) }
     expect((await bridgeRequest('127.0.0.1', path, wrongToken)).status).toBe(403)
-    const foreign = { ...token, Origin: 'http://evil.example', 'Content-Type': 'application/json' }
+    const foreign = { ...own, ...token, Origin: 'http://evil.example' }
     expect((await bridgeRequest('127.0.0.1', path, foreign)).status).toBe(403)
-    const noOrigin = { ...token, 'Content-Type': 'application/json' }
+    const noOrigin = { ...token, 'Content-Type': 'application/json', Cookie: cookie }
     expect((await bridgeRequest('127.0.0.1', path, noOrigin)).status).toBe(403)
     // The socket the page sends its calls over opens under the same checks.
     const withToken = [BRIDGE_SOCKET_PROTOCOL, app.bridge.token]
-    expect(await bridgeSocket(withToken, APP_URL)).toBe(101)
-    expect(await bridgeSocket([BRIDGE_SOCKET_PROTOCOL], APP_URL)).toBe(403)
-    expect(await bridgeSocket(withToken, 'http://evil.example')).toBe(403)
+    expect(await bridgeSocket(withToken, APP_URL, cookie)).toBe(101)
+    expect(await bridgeSocket(withToken, APP_URL, '')).toBe(401)
+    expect(await bridgeSocket([BRIDGE_SOCKET_PROTOCOL], APP_URL, cookie)).toBe(403)
+    expect(await bridgeSocket(withToken, 'http://evil.example', cookie)).toBe(403)
 
     // Loopback IPv4 only: the machine's other addresses and IPv6 loopback get no answer.
     const others = Object.values(networkInterfaces())
@@ -436,22 +444,26 @@ test.describe('robustness', () => {
     expect(storage.length).toBeGreaterThan(10)
   })
 
-  test('a new browser profile is a new installation: it empties the bridge store and enrols afresh', async ({
+  test('a new browser profile keeps the enrolment: the first-run box lives beside the store', async ({
     page,
     app,
     browser,
   }) => {
     await enrolApp(page, app)
-    expect(Object.keys(app.secureStore())).toContain('cert')
+    const stored = app.secureStore()
+    expect(Object.keys(stored)).toContain('cert')
     await page.close()
-    // None of the first profile's boxes, but the same bridge with its store: as a reinstalled
-    // iPhone finds its keychain, whichever platform the page behaves as.
+    // None of the first profile's boxes, but the same bridge with its store and first-run box:
+    // the phone is still enrolled, whichever browser opens it.
     const profile = await browser.newContext({ viewport: { width: 390, height: 844 } })
     try {
+      await app.signIn(profile)
       const fresh = await profile.newPage()
       await fresh.goto(APP_URL)
-      await expect(fresh.getByTestId('code-field')).toBeVisible({ timeout: 30_000 })
-      expect(app.secureStore()).toEqual({})
+      await expect(fresh.getByTestId('drawer-button')).toBeVisible({ timeout: 30_000 })
+      expect(app.secureStore().cert).toBe(stored.cert)
+      const storage = await fresh.evaluate(() => Object.keys(window.localStorage))
+      expect(storage).not.toContain('ostrel_box:app_first_run')
     } finally {
       await profile.close()
     }

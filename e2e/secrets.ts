@@ -117,9 +117,9 @@ export class SecretCollector {
     })
   }
 
-  addToken(token: string): void {
+  addToken(token: string, label = 'bridge token'): void {
     this.put(`token:${token}`, {
-      label: 'bridge token',
+      label,
       test: contains(token),
       pattern: new RegExp(escape(token), 'g'),
     })

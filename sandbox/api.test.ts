@@ -214,17 +214,18 @@ describe('bad input answers 400 with a message and harms nothing', () => {
       JSON_TYPE,
     ],
     ['POST', 'api/tfa', '{"Nonce":"n","toString":true}', JSON_TYPE],
+    // A member named twice: which one counts would depend on the reader.
     [
       'PATCH',
       'api/profile/updatepin',
-      '{"CardNumber":"1180337","NewPin":"1234"}',
-      { 'content-type': 'text/plain' },
+      '{"CardNumber":"1180337","NewPin":"1234","NewPin":"9999"}',
+      JSON_TYPE,
     ],
     [
       'PATCH',
       'api/profile/updatepin',
-      '{"CardNumber":"1180337","NewPin":"1234"}',
-      { 'content-type': 'application/json; charset=latin1' },
+      '{"CardNumber":"1180337", "New\\u0050in" : "1234","NewPin":"9999"}',
+      JSON_TYPE,
     ],
     ['POST', 'api/reader', invalidUtf8, JSON_TYPE],
     ['POST', 'api/reader', '{"key":"rdr"}', JSON_TYPE],
@@ -243,6 +244,19 @@ describe('bad input answers 400 with a message and harms nothing', () => {
     expect(res.status).toBe(400)
     expect(typeof res.json<{ message: string }>().message).toBe('string')
   })
+
+  test.each([undefined, 'text/plain', 'application/json; charset=latin1', 'application/xml'])(
+    'a body of type %s is refused with 415',
+    async (type) => {
+      const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type }
+      const res = await dev.client.request('PATCH', 'api/profile/updatepin', {
+        body: '{"CardNumber":"1180337","NewPin":"1234"}',
+        headers,
+      })
+      expect(res.status).toBe(415)
+      expect(sb.admin.cardPin('1180337')).toBe('4827')
+    },
+  )
 
   test.each(['limit=abc', 'limit=0', 'limit=1001', 'limit=1&limit=2', 'limit=-1'])(
     'history with %s',

@@ -73,10 +73,10 @@ async function serve(flags: Record<string, unknown>, bools: Set<string>): Promis
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
-  const { hosts, caCertPath, relayUrl, portalUrl } = sb
+  const { hosts, caCertPath, relayUrl, portalUrl, adminUrl } = sb
   if (bools.has('json')) {
     process.stdout.write(
-      JSON.stringify({ hosts, caCertPath, relayUrl, portalUrl, code, link }) + '\n',
+      JSON.stringify({ hosts, caCertPath, relayUrl, portalUrl, adminUrl, code, link }) + '\n',
     )
     return
   }
@@ -87,7 +87,8 @@ async function serve(flags: Record<string, unknown>, bools: Set<string>): Promis
     )
   }
   lines.push(`  Push relay:      ${relayUrl}`)
-  lines.push(`  Portal:          ${portalUrl}/   admin and outbox ${sb.adminUrl}`)
+  lines.push(`  Portal:          ${portalUrl}/`)
+  lines.push(`  Admin, outbox:   ${sb.adminUrl}`)
   lines.push(`  CA certificate:  ${caCertPath}`)
   if (sb.dataDir) lines.push(`  Data folder:     ${sb.dataDir}`)
   if (code) {
@@ -105,7 +106,7 @@ async function admin(command: string, flags: Record<string, unknown>, bools: Set
   if (!runtime)
     throw new Error(`No running sandbox with data in ${dataDir} (start: npm run sandbox)`)
   const call = async (name: string, args: Record<string, unknown>) => {
-    const res = await fetch(`${runtime.portalUrl}/admin/api/${name}`, {
+    const res = await fetch(`${runtime.adminBase}/admin/api/${name}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${runtime.token}` },
       body: JSON.stringify(args),

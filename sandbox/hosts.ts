@@ -8,7 +8,7 @@ import type { TLSSocket } from 'node:tls'
 import { API_ROUTES } from './api_routes'
 import { secretHash } from './db'
 import { applyFault, ROUTES } from './faults'
-import { decodeJson, fail, HttpError, readBody, send, type Reply } from './http_kit'
+import { decodeJson, fail, guardServer, HttpError, readBody, send, type Reply } from './http_kit'
 import type { Service } from './service'
 import type { DeviceRow, PersonRow } from './store'
 import type { EnvLetter } from './types'
@@ -63,11 +63,7 @@ function handler(svc: Service, label: string, routes: ReadonlySet<string>, resol
 function harden(server: https.Server, svc: Service, label: string): https.Server {
   // Failed handshakes (no or foreign certificate) are the client's business, not ours.
   server.on('tlsClientError', () => undefined)
-  server.on('clientError', (err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n')
-    else socket.destroy()
-    if ((err as NodeJS.ErrnoException).code !== 'ECONNRESET') svc.log(`${label} client error`)
-  })
+  guardServer(server, () => svc.log(`${label} client error`))
   return server
 }
 

@@ -1,6 +1,6 @@
 // Request and answer plumbing shared by the sandbox hosts: a capped body reader, strict JSON
 // decoding with type checks, and one way of writing answers.
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 
 /** Largest request body any route takes. */
 export const BODY_LIMIT = 16 * 1024
@@ -66,10 +66,42 @@ function isJsonContentType(header: string | undefined): boolean {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
-/** Decodes a JSON request body: JSON content type, well-formed UTF-8, valid JSON. */
+/**
+ * Whether an object in `text` (valid JSON) names a member twice. `JSON.parse` keeps the last
+ * one silently, and two readers of one body could each see another value.
+ */
+export function hasDuplicateKeys(text: string): boolean {
+  // One entry per open object (its names so far) or array (null).
+  const open: (Set<string> | null)[] = []
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (c === '{') open.push(new Set())
+    else if (c === '[') open.push(null)
+    else if (c === '}' || c === ']') open.pop()
+    else if (c === '"') {
+      let end = i + 1
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1
+      const names = open[open.length - 1]
+      let after = end + 1
+      while (/\s/.test(text[after] ?? '')) after++
+      if (names && text[after] === ':') {
+        const name = JSON.parse(text.slice(i, end + 1)) as string
+        if (names.has(name)) return true
+        names.add(name)
+      }
+      i = end
+    }
+  }
+  return false
+}
+
+/**
+ * Decodes a JSON request body: JSON content type (else 415), well-formed UTF-8, valid JSON with
+ * no member named twice in an object.
+ */
 export function decodeJson(req: IncomingMessage, body: Buffer): unknown {
   if (!isJsonContentType(req.headers['content-type'])) {
-    throw new HttpError(400, 'Content-Type must be application/json; charset=utf-8')
+    throw new HttpError(415, 'Content-Type must be application/json; charset=utf-8')
   }
   let text: string
   try {
@@ -77,11 +109,14 @@ export function decodeJson(req: IncomingMessage, body: Buffer): unknown {
   } catch {
     throw new HttpError(400, 'Body is not valid UTF-8')
   }
+  let value: unknown
   try {
-    return JSON.parse(text) as unknown
+    value = JSON.parse(text) as unknown
   } catch {
     throw new HttpError(400, 'Body is not valid JSON')
   }
+  if (hasDuplicateKeys(text)) throw new HttpError(400, 'Body names a member twice')
+  return value
 }
 
 export interface StringRule {
@@ -148,4 +183,28 @@ export function send(res: ServerResponse, reply: Reply): void {
   }
   res.writeHead(reply.status, headers)
   res.end(reply.status === 204 || reply.status === 304 ? undefined : body)
+}
+
+/**
+ * Connections one server takes at once. Every client is on loopback, so one address is every
+ * client: the cap keeps a flood of connections from exhausting the process's files.
+ */
+export const MAX_CONNECTIONS = 256
+
+/**
+ * What no input may do to a server: a flood of connections is capped, and a request Node cannot
+ * parse (or a header block too large) gets a framed answer and the connection closes, instead of
+ * Node's own unframed one. `report` hears of other failures than a reset.
+ */
+export function guardServer(server: Server, report: () => void = () => undefined): void {
+  server.maxConnections = MAX_CONNECTIONS
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request'
+    const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage
+    if (socket.writable && !answering?.headersSent) {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    } else socket.destroy()
+    if (err.code !== 'ECONNRESET') report()
+  })
 }

@@ -60,7 +60,10 @@ export interface Sandbox {
   faults: SandboxFaults
   /** Bearer token of the admin HTTP commands. */
   adminToken: string
-  /** The admin page's link with the token, which keeps it in a cookie for the admin page and outbox. */
+  /**
+   * The admin page's link with the token, on the admin surface's own host name
+   * (`http://127.0.0.1:PORT/admin?token=...`): it opens an admin session for the browser.
+   */
   adminUrl: string
   ports: SandboxPorts
   dataDir: string | null
@@ -105,9 +108,20 @@ function close(server: http.Server): Promise<void> {
  * enrolment mails and PINs, the folder the CA key and the admin token.
  */
 function ownerOnly(dataDir: string): void {
-  fs.chmodSync(dataDir, 0o700)
+  const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK, O_DIRECTORY } = fs.constants
+  // Modes go on what was opened, never through a link (which would change what it points at).
+  const tighten = (entry: string, flags: number, mode: number, what: 'file' | 'folder') => {
+    const fd = fs.openSync(entry, O_RDONLY | O_NOFOLLOW | O_NONBLOCK | flags)
+    try {
+      const stat = fs.fstatSync(fd)
+      if (what === 'folder' ? stat.isDirectory() : stat.isFile()) fs.fchmodSync(fd, mode)
+    } finally {
+      fs.closeSync(fd)
+    }
+  }
+  tighten(dataDir, O_DIRECTORY, 0o700, 'folder')
   for (const entry of fs.readdirSync(dataDir, { withFileTypes: true })) {
-    if (entry.isFile()) fs.chmodSync(path.join(dataDir, entry.name), 0o600)
+    if (entry.isFile()) tighten(path.join(dataDir, entry.name), 0, 0o600, 'file')
   }
 }
 
@@ -117,6 +131,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const dataDir = memory || !opts.dataDir ? null : path.resolve(opts.dataDir)
   if (dataDir) {
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+    ownerOnly(dataDir)
     // SQLite gives its WAL and shared-memory files the database file's mode, so a database
     // made 0600 before SQLite opens it keeps them 0600 too.
     fs.closeSync(fs.openSync(path.join(dataDir, 'sandbox.sqlite'), 'a', 0o600))
@@ -188,10 +203,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     svc.urls.portal = portalUrl
     svc.urls.linkBase = (opts.linkBase ?? portalUrl).replace(/\/+$/, '')
     const relayUrl = `ws://127.0.0.1:${ports.relay}${RELAY_PATH}`
+    const adminBase = `http://127.0.0.1:${ports.portal}`
 
     if (dataDir) {
       const runtime = path.join(dataDir, RUNTIME_FILE)
-      const info = { pid: process.pid, hosts, portalUrl, relayUrl, caCertPath, ports }
+      const info = { pid: process.pid, hosts, portalUrl, adminBase, relayUrl, caCertPath, ports }
       fs.writeFileSync(runtime, JSON.stringify(info, null, 2) + '\n', { mode: 0o600 })
       cleanup.push(() => fs.rmSync(runtime, { force: true }))
       ownerOnly(dataDir)
@@ -208,7 +224,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       admin,
       faults,
       adminToken,
-      adminUrl: `${portalUrl}/admin?token=${adminToken}`,
+      adminUrl: `${adminBase}/admin?token=${adminToken}`,
       ports,
       dataDir,
       stop: () => (stopping ??= undo()),
@@ -220,10 +236,19 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 }
 
 /** What a running sandbox with a data folder writes for the admin CLI. */
-export function readRuntime(dataDir: string): { portalUrl: string; token: string } | null {
+export function readRuntime(
+  dataDir: string,
+): { portalUrl: string; adminBase: string; token: string } | null {
   const runtime = path.join(dataDir, RUNTIME_FILE)
   const tokenFile = path.join(dataDir, TOKEN_FILE)
   if (!fs.existsSync(runtime) || !fs.existsSync(tokenFile)) return null
-  const info = JSON.parse(fs.readFileSync(runtime, 'utf8')) as { portalUrl: string }
-  return { portalUrl: info.portalUrl, token: fs.readFileSync(tokenFile, 'utf8').trim() }
+  const info = JSON.parse(fs.readFileSync(runtime, 'utf8')) as {
+    portalUrl: string
+    adminBase: string
+  }
+  return {
+    portalUrl: info.portalUrl,
+    adminBase: info.adminBase,
+    token: fs.readFileSync(tokenFile, 'utf8').trim(),
+  }
 }

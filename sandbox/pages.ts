@@ -113,7 +113,8 @@ const ADMIN_FORMS: { command: string; title: string; fields: string[] }[] = [
   { command: 'revoke', title: 'Revoke a device', fields: ['deviceId'] },
 ]
 
-export function adminPage(token: string, nonce: string): string {
+/** The admin page; its commands go out with the page's admin session (no token in the page). */
+export function adminPage(nonce: string): string {
   const forms = ADMIN_FORMS.map(
     (f) => `<div class="card"><h2>${escapeHtml(f.title)}</h2><form data-command="${f.command}">
 ${f.fields.map((n) => `<input name="${n}" placeholder="${n}">`).join('')}
@@ -124,10 +125,9 @@ ${f.fields.map((n) => `<input name="${n}" placeholder="${n}">`).join('')}
 <div class="card"><h2>Devices</h2><button id="refresh">Refresh</button><div id="devices"></div></div>
 ${forms}<div class="card"><h2>Result</h2><pre id="result"></pre></div>`
   const script = `
-const token = ${JSON.stringify(token)}
 async function call(command, args) {
   const r = await fetch('/admin/api/' + command, { method: 'POST', headers: {
-    'Content-Type': 'application/json', Authorization: 'Bearer ' + token }, body: JSON.stringify(args) })
+    'Content-Type': 'application/json' }, body: JSON.stringify(args) })
   return r.json()
 }
 const show = (v) => { document.getElementById('result').textContent = JSON.stringify(v, null, 2) }

@@ -15,16 +15,37 @@ beforeAll(async () => {
 })
 afterAll(() => sb.stop())
 
-async function get(pathAndQuery: string, headers: Record<string, string> = {}) {
-  const res = await request(`${sb.portalUrl}${pathAndQuery}`, { headers })
+/** The admin surface's own origin, "http://127.0.0.1:PORT". */
+const adminBase = (): string => new URL(sb.adminUrl).origin
+
+async function get(
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+  base = sb.portalUrl,
+) {
+  const res = await request(`${base}${pathAndQuery}`, { headers })
   return { status: res.statusCode, headers: res.headers, text: await res.body.text() }
 }
 
+const getAdmin = (pathAndQuery: string, headers: Record<string, string> = {}) =>
+  get(pathAndQuery, headers, adminBase())
+
 /** The cookie the admin link sets, as a browser sends it back. */
-const signedIn = (): Record<string, string> => ({ cookie: `ostrel_sandbox_admin=${sb.adminToken}` })
+async function openAdminSession(): Promise<{ cookie: string; setCookie: string }> {
+  const link = await request(sb.adminUrl)
+  await link.body.dump()
+  expect(link.statusCode).toBe(303)
+  const setCookie = String(link.headers['set-cookie'])
+  return { cookie: setCookie.split(';')[0], setCookie }
+}
+let session: { cookie: string; setCookie: string }
+beforeAll(async () => {
+  session = await openAdminSession()
+})
+const signedIn = (): Record<string, string> => ({ cookie: session.cookie })
 
 async function admin(command: string, args: unknown, token = sb.adminToken) {
-  const res = await request(`${sb.portalUrl}/admin/api/${command}`, {
+  const res = await request(`${adminBase()}/admin/api/${command}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(args),
@@ -66,7 +87,7 @@ describe('portal login', () => {
 describe('outbox', () => {
   test('lists the e-mail with its code and an 18-character deep-link path, masked once used', async () => {
     const code = sb.admin.issueCode(sb.admin.demo().key, 'q')
-    const page = await get('/outbox', signedIn())
+    const page = await getAdmin('/outbox', signedIn())
     expect(page.text).toContain(code)
     const link = sb.admin.outbox().find((m) => m.code === code)?.link ?? ''
     expect(page.text).toContain(`href="${link}"`)
@@ -80,7 +101,7 @@ describe('outbox', () => {
     await plain.close()
     const used = sb.admin.outbox().find((m) => m.personKey === sb.admin.demo().key && m.env === 'q')
     expect(used).toMatchObject({ status: 'used', code: 'Q-****-****', link: '' })
-    expect((await get('/outbox', signedIn())).text).not.toContain(code)
+    expect((await getAdmin('/outbox', signedIn())).text).not.toContain(code)
   })
 })
 
@@ -95,38 +116,84 @@ describe('admin surface', () => {
 
   test('a foreign Host header is refused (DNS rebinding)', async () => {
     const port = new URL(sb.portalUrl).port
-    expect((await get('/admin', { host: `attacker.example:${port}` })).status).toBe(421)
-    const page = await get('/admin', signedIn())
+    expect((await getAdmin('/admin', { host: `attacker.example:${port}` })).status).toBe(421)
+    const page = await getAdmin('/admin', signedIn())
     expect(page.status).toBe(200)
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
   })
 
-  test('the admin page and the outbox need the token; the admin link keeps it in a cookie', async () => {
+  test('the admin page and the outbox need a session; the admin link opens one, not the token', async () => {
     const code = sb.admin.issueCode(sb.admin.demo().key, 'd')
     const strangers: Record<string, string>[] = [
       {},
       { cookie: 'ostrel_sandbox_admin=wrong' },
+      // The token itself is no session.
+      { cookie: `ostrel_sandbox_admin=${sb.adminToken}` },
       { cookie: 'other=1' },
     ]
     for (const headers of strangers) {
       for (const route of ['/admin', '/outbox', '/admin?token=wrong']) {
-        const page = await get(route, headers)
+        const page = await getAdmin(route, headers)
         expect(page.status).toBe(401)
         expect(page.text).not.toContain(sb.adminToken)
         expect(page.text).not.toContain(code)
         expect(page.text).toContain('/admin?token=')
       }
     }
-    const link = await request(`${sb.adminUrl}`)
-    await link.body.dump()
-    expect(link.statusCode).toBe(303)
-    expect(link.headers.location).toBe('/admin')
-    const cookie = String(link.headers['set-cookie'])
-    expect(cookie).toContain('HttpOnly')
-    expect(cookie).toContain('SameSite=Strict')
-    const back = { cookie: cookie.split(';')[0] }
-    expect((await get('/admin', back)).text).toContain('Sandbox admin')
-    expect((await get('/outbox', back)).text).toContain(code)
+    expect(sb.adminUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/admin\?token=/)
+    const { cookie, setCookie } = await openAdminSession()
+    expect(setCookie).toMatch(/^ostrel_sandbox_admin=[\w-]{43}; /)
+    expect(setCookie).not.toContain(sb.adminToken)
+    expect(setCookie).toContain('HttpOnly')
+    expect(setCookie).toContain('SameSite=Strict')
+    expect(setCookie).toMatch(/Max-Age=28800/)
+    const page = await getAdmin('/admin', { cookie })
+    expect(page.text).toContain('Sandbox admin')
+    expect(page.text).not.toContain(sb.adminToken)
+    expect((await getAdmin('/outbox', { cookie })).text).toContain(code)
+    // Past its lifetime the session opens nothing.
+    const later = Date.now() + 8 * 3600_000 + 1000
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(later)
+    try {
+      expect((await getAdmin('/admin', { cookie })).status).toBe(401)
+    } finally {
+      clock.mockRestore()
+    }
+  })
+
+  test('the admin surface answers only on its own host name, so no localhost page gets its cookie', async () => {
+    for (const route of ['/admin', '/outbox', `/admin?token=${sb.adminToken}`]) {
+      const page = await get(route, signedIn())
+      expect(page.status).toBe(308)
+      expect(page.headers.location).toBe(`${adminBase()}${route}`)
+      expect(page.headers['set-cookie']).toBeUndefined()
+    }
+    const onLocalhost = await request(`${sb.portalUrl}/admin/api/devices`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${sb.adminToken}` },
+      body: '{}',
+    })
+    expect(onLocalhost.statusCode).toBe(421)
+    await onLocalhost.body.dump()
+    // The portal itself stays on both names.
+    expect((await get('/')).status).toBe(200)
+    expect((await getAdmin('/')).status).toBe(200)
+  })
+
+  test("the admin page's commands go with its session from its own origin only", async () => {
+    const command = (headers: Record<string, string>) =>
+      request(`${adminBase()}/admin/api/devices`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: '{}',
+      }).then(async (r) => {
+        await r.body.dump()
+        return r.statusCode
+      })
+    expect(await command({ ...signedIn(), origin: adminBase() })).toBe(200)
+    expect(await command({ ...signedIn(), origin: sb.portalUrl })).toBe(401)
+    expect(await command({ ...signedIn() })).toBe(401)
+    expect(await command({ origin: adminBase() })).toBe(401)
   })
 
   test('revoking through the API marks the device; bad arguments are 400', async () => {

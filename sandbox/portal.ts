@@ -1,17 +1,23 @@
 // The portal host (plain HTTP on loopback): the QR login page, the e-mail outbox, the landing
 // page of enrolment links, a reader image, and the admin page with its JSON command API.
-// Admin commands need the per-data-folder admin token as a bearer token; a page from another
-// origin cannot send that header without a CORS preflight, which this host never grants. The
-// admin page and the outbox (which shows live enrolment codes) need the token too: the link
-// "/admin?token=..." that `npm start` prints sets it as an HttpOnly, SameSite=Strict cookie, so
-// another local user who can reach the port sees neither the token nor a code. The Host header
-// must name the loopback port, which shuts out DNS-rebinding pages.
+//
+// The admin surface (admin page, outbox, commands) answers only as 127.0.0.1:PORT, a host name
+// of its own: the app is served as localhost, and browsers send a cookie to every port of its
+// host name, so an admin cookie set for localhost would reach the app and any other localhost
+// page. Commands need the per-data-folder admin token as a bearer token, or an admin session from
+// the admin page's own origin; a page from another origin cannot send that header without a CORS
+// preflight, which this host never grants. The admin page and the outbox (which shows live
+// enrolment codes) need a session: the link "/admin?token=..." that `npm start` prints trades
+// the token for a random session id with a lifetime in an HttpOnly, SameSite=Strict cookie, so
+// the token itself is never in a cookie and another local user who can reach the port sees
+// neither it nor a code. The Host header must name the loopback port, which shuts out
+// DNS-rebinding pages.
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import QRCode from 'qrcode'
 import type { SandboxAdmin } from './admin'
 import { COMMANDS, type Args } from './admin_commands'
-import { decodeJson, fail, HttpError, readBody, send, type Reply } from './http_kit'
+import { decodeJson, fail, guardServer, HttpError, readBody, send, type Reply } from './http_kit'
 import { adminPage, enrolLinkPage, outboxPage, portalPage, tokenNeededPage } from './pages'
 import { silhouettePng } from './png'
 import type { Service } from './service'
@@ -37,6 +43,9 @@ function html(markup: string, nonce: string): Reply {
 }
 
 export const ADMIN_COOKIE = 'ostrel_sandbox_admin'
+/** How long an admin session lasts. */
+export const ADMIN_SESSION_MS = 8 * 3600_000
+const MAX_ADMIN_SESSIONS = 32
 
 function sameToken(given: string, token: string): boolean {
   const a = Buffer.from(given, 'utf8')
@@ -48,20 +57,44 @@ function tokenMatches(header: string | undefined, token: string): boolean {
   return sameToken(header?.startsWith('Bearer ') ? header.slice(7) : '', token)
 }
 
-function cookieMatches(header: string | undefined, token: string): boolean {
-  const prefix = `${ADMIN_COOKIE}=`
-  return (header ?? '')
-    .split(';')
-    .map((part) => part.trim())
-    .some((part) => part.startsWith(prefix) && sameToken(part.slice(prefix.length), token))
+/** Admin sessions by id, each to the time it ends; only the admin link makes one. */
+class AdminSessions {
+  private readonly ends = new Map<string, number>()
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  open(): string {
+    const id = randomBytes(32).toString('base64url')
+    this.ends.set(id, this.now() + ADMIN_SESSION_MS)
+    for (const [old, end] of this.ends) {
+      if (this.ends.size <= MAX_ADMIN_SESSIONS && end > this.now()) break
+      this.ends.delete(old)
+    }
+    return id
+  }
+
+  has(cookieHeader: string | undefined): boolean {
+    const prefix = `${ADMIN_COOKIE}=`
+    return (cookieHeader ?? '')
+      .split(';')
+      .map((part) => part.trim())
+      .some((part) => {
+        if (!part.startsWith(prefix)) return false
+        const end = this.ends.get(part.slice(prefix.length))
+        return end !== undefined && end > this.now()
+      })
+  }
 }
 
 const NEEDS_TOKEN =
-  'This page needs the sandbox admin token. Open the admin link that npm start (or ' +
-  'npm run sandbox) prints, ending in /admin?token=...; it keeps the token in a cookie.'
+  'This page needs an admin session. Open the admin link that npm start (or npm run ' +
+  'sandbox) prints, ending in /admin?token=...; it opens a session for this browser.'
+
+const ADMIN_PATHS = /^\/(admin|outbox)(\/|$)/
 
 export function createPortal(svc: Service, admin: SandboxAdmin, adminToken: string): http.Server {
   const readerImage = silhouettePng(30, 160, 160)
+  const sessions = new AdminSessions()
   let port = 0
 
   async function route(req: http.IncomingMessage): Promise<Reply> {
@@ -72,10 +105,20 @@ export function createPortal(svc: Service, admin: SandboxAdmin, adminToken: stri
     const url = new URL(req.url ?? '/', `http://${host}`)
     const nonce = randomBytes(12).toString('base64')
     const path = url.pathname
+    const adminOrigin = `http://127.0.0.1:${port}`
+    if (ADMIN_PATHS.test(path) && host !== `127.0.0.1:${port}`) {
+      // The admin surface has a host name of its own; a link to the other one is sent there.
+      if (req.method !== 'GET') return fail(421, `The admin surface is at ${adminOrigin}`)
+      return {
+        status: 308,
+        headers: { Location: `${adminOrigin}${path}${url.search}`, 'Cache-Control': 'no-store' },
+      }
+    }
     const command = COMMAND_PATH.exec(path)
     if (command) {
       if (req.method !== 'POST') return fail(405, 'Admin commands are POST')
-      if (!tokenMatches(req.headers.authorization, adminToken))
+      const fromAdminPage = sessions.has(req.headers.cookie) && req.headers.origin === adminOrigin
+      if (!fromAdminPage && !tokenMatches(req.headers.authorization, adminToken))
         return fail(401, 'Admin token required')
       const run = COMMANDS[command[1]]
       if (!run) return fail(404, `Unknown admin command "${command[1]}"`)
@@ -107,8 +150,7 @@ export function createPortal(svc: Service, admin: SandboxAdmin, adminToken: stri
     const session = SESSION_PATH.exec(path)
     if (session) return { status: 200, json: svc.portal.status(session[1]) }
     const signedIn = (): boolean =>
-      cookieMatches(req.headers.cookie, adminToken) ||
-      tokenMatches(req.headers.authorization, adminToken)
+      sessions.has(req.headers.cookie) || tokenMatches(req.headers.authorization, adminToken)
     const refused = (): Reply => ({ ...html(tokenNeededPage(NEEDS_TOKEN), nonce), status: 401 })
     if (path === '/outbox') {
       return signedIn() ? html(outboxPage(admin.outbox()), nonce) : refused()
@@ -122,17 +164,18 @@ export function createPortal(svc: Service, admin: SandboxAdmin, adminToken: stri
       const given = url.searchParams.get('token')
       if (given !== null) {
         if (!sameToken(given, adminToken)) return refused()
-        // Into a cookie, and off the address bar and the history.
+        // A session in the cookie, and the token off the address bar and the history.
+        const maxAge = Math.floor(ADMIN_SESSION_MS / 1000)
         return {
           status: 303,
           headers: {
             Location: '/admin',
-            'Set-Cookie': `${ADMIN_COOKIE}=${adminToken}; HttpOnly; SameSite=Strict; Path=/`,
+            'Set-Cookie': `${ADMIN_COOKIE}=${sessions.open()}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${maxAge}`,
             'Cache-Control': 'no-store',
           },
         }
       }
-      return signedIn() ? html(adminPage(adminToken, nonce), nonce) : refused()
+      return signedIn() ? html(adminPage(nonce), nonce) : refused()
     }
     if (path === '/favicon.ico') return { status: 204 }
     return fail(404, 'Not found')
@@ -147,6 +190,7 @@ export function createPortal(svc: Service, admin: SandboxAdmin, adminToken: stri
         send(res, fail(500, 'Internal error'))
       })
   })
+  guardServer(server)
   server.on('listening', () => {
     const addr = server.address()
     port = typeof addr === 'object' && addr ? addr.port : 0

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { Db } from './db'
+import { guardServer } from './http_kit'
 import type { Log } from './log'
 import type { PushMessage } from './types'
 
@@ -41,8 +42,12 @@ export function relayOriginAllowed(origin: string | undefined, appOrigin: string
 
 export class PushRelay {
   private readonly server = http.createServer((_req, res) => {
-    res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' })
-    res.end(`Ostrel sandbox push relay: connect a WebSocket to ${RELAY_PATH}\n`)
+    const text = `Ostrel sandbox push relay: connect a WebSocket to ${RELAY_PATH}\n`
+    res.writeHead(426, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+    })
+    res.end(text)
   })
   private readonly wss = new WebSocketServer({
     server: this.server,
@@ -61,6 +66,7 @@ export class PushRelay {
   ) {
     this.wss.on('connection', (ws) => this.accept(ws))
     this.wss.on('error', (err) => this.log(`relay error: ${err.message}`))
+    guardServer(this.server)
   }
 
   listen(port: number): Promise<number> {

@@ -117,6 +117,20 @@ describe('files of the data folder', () => {
     }
   })
 
+  test('a link in the place of the folder is refused, not followed', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-foreign-'))
+    const link = path.join(os.tmpdir(), `sandbox-link-${process.pid}`)
+    try {
+      fs.chmodSync(outside, 0o755)
+      fs.symlinkSync(outside, link)
+      await expect(startSandbox({ dataDir: link, quiet: true })).rejects.toThrow(/ELOOP|ENOTDIR/)
+      expect(fs.statSync(outside).mode & 0o777).toBe(0o755)
+    } finally {
+      fs.rmSync(link, { force: true })
+      fs.rmSync(outside, { recursive: true, force: true })
+    }
+  })
+
   test('a used code is gone from the outbox, the database file and its WAL at once', async () => {
     const sb = await startSandbox({ dataDir: dir, quiet: true })
     try {

@@ -1,19 +1,21 @@
 /**
  * The web target's adapters. Everything a browser cannot do safely (mutual TLS, the secure store,
  * the credential component) goes through the device bridge that served the page; boxes live in
- * localStorage; pushes come from the sandbox's relay and show as an in-app banner.
+ * localStorage, but for the first-run box, which the bridge keeps beside the secure store; pushes
+ * come from the sandbox's relay and show as an in-app banner.
  */
 import { LAUNCH_SECURE_STORE_KEYS as LAUNCH_KEYS } from '../model/early_start_wire'
 import { WebAppLifecycle } from '../platform/app_lifecycle.web'
 import { decodeBase64 } from '../platform/base64'
 import { createBiometrics } from '../platform/biometrics.web'
-import { createBoxStore } from '../platform/box_store.web'
+import { createBoxStore, type BoxStore } from '../platform/box_store.web'
 import { createWebDynamicLinks } from '../platform/dynamic_links.web'
 import { createHttpClientFactory } from '../platform/http_client.web'
 import { bridgeMethodChannel } from '../platform/method_channel.web'
 import { createNetworkState } from '../platform/network_state.web'
 import { createPackageInfo, createPlatformInfo } from '../platform/platform_info.web'
 import type { PlatformPorts } from '../platform/ports'
+import { appFirstRunBoxName } from '../providers/app_first_run_notifier'
 import { createWebMessaging } from '../platform/push_service.web'
 import { createQrScanner } from '../platform/qr_scanner.web'
 import { createSecureStore } from '../platform/secure_store.web'
@@ -33,6 +35,7 @@ function startLaunchWork(
   secureStore: ReturnType<typeof createSecureStore>,
   httpClientFactory: ReturnType<typeof createHttpClientFactory>,
   dynamicLinks: ReturnType<typeof createWebDynamicLinks>,
+  boxStore: BoxStore,
 ): void {
   // A tab opened at a link may only hand the link to a tab already running the app: registering
   // this browser's installation on the relay from here would take the relay connection away
@@ -46,6 +49,9 @@ function startLaunchWork(
     })
     // Unreadable bytes are the certificate check's to report when it reads them itself.
     .catch(() => undefined)
+  // After the reads above, which the served page has mostly sent already: the first-run check
+  // finds its box open. A failure is the check's to report when it opens the box itself.
+  boxStore.openBox(appFirstRunBoxName).catch(() => undefined)
 }
 
 export function createEntryPlatform(): EntryPlatform {
@@ -53,9 +59,11 @@ export function createEntryPlatform(): EntryPlatform {
   const dynamicLinks = createWebDynamicLinks()
   const secureStore = createSecureStore()
   const httpClientFactory = createHttpClientFactory()
-  startLaunchWork(messaging, secureStore, httpClientFactory, dynamicLinks)
+  // The first-run box is kept beside the secure store: a new browser profile is not a new phone.
+  const boxStore = createBoxStore(undefined, { names: [appFirstRunBoxName] })
+  startLaunchWork(messaging, secureStore, httpClientFactory, dynamicLinks, boxStore)
   const ports: PlatformPorts = {
-    boxStore: createBoxStore(),
+    boxStore,
     secureStore,
     httpClientFactory,
     platformInfo: createPlatformInfo(),

@@ -27,6 +27,8 @@ import type { RecordingLocalNotifications } from '../platform/local_notification
 import type { RemoteMessage } from '../platform/push_service_port'
 import { createMemorySecureStore } from '../platform/secure_store.node'
 import { miscBoxProvider } from '../providers/box_holders'
+import { cardsProvider } from '../providers/card_notifier'
+import { keptData, keptSecureKey } from '../providers/kept_data'
 import { certProvider } from '../providers/cert_notifier'
 import { deepLinkNonceProvider } from '../providers/deep_link_notifier'
 import { pulseLinkProvider } from '../providers/pulse_link_notifier'
@@ -139,11 +141,18 @@ describe('foreground pushes', () => {
     const r = await enrolledApp()
     const misc = r.app.container.read(miscBoxProvider)
     await misc?.put('cardholders_cardIsSaved', true)
+    const cards = r.app.container.read(cardsProvider.notifier)
+    await cards.fetchCardsAssigned(r.app.container)
+    await keptData(r.app.container).settled()
+    expect(await r.secure.containsKey(keptSecureKey('cards'))).toBe(true)
     await push(r, {
       data: { is_cert_removed: 'removed' },
       notification: { title: 'Certificate Removed', body: 'Gone' },
     })
     await eventually(() => r.shown.shown.has(0), 'the notice')
+    // The cards (with their PINs) are gone from memory and from the secure store.
+    expect(await r.secure.containsKey(keptSecureKey('cards'))).toBe(false)
+    expect(r.app.container.read(cardsProvider)).toEqual([])
     expect(state(r)).toBeInstanceOf(CertRemovedNotification)
     expect(await r.secure.containsKey('cert')).toBe(false)
     expect(await r.secure.containsKey('cert509expirydate')).toBe(false)

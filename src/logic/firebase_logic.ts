@@ -31,6 +31,7 @@ import {
   localNotificationsPlugin,
   pushServiceProvider,
 } from '../providers/push_service_provider'
+import { forgetCardholderData } from './cardholder_data'
 import { NOTIFICATION_ID, ostrelExpressNotificationDetails } from './localNotificationsPlugin'
 import { takePulseLink } from './pulse_link'
 import { showEnrolmentAfterRemoval } from './removeCardholderCert_logic'
@@ -206,6 +207,8 @@ async function clearRemovedCertificate(ref: ProviderRef, log: Logger): Promise<v
   misc?.delete(CARD_IS_SAVED_KEY).catch((error: unknown) => {
     log.warning(`Could not delete ${CARD_IS_SAVED_KEY} from the misc box: ${errorText(error)}`)
   })
+  // Nothing of the cardholder's stays on the phone once the credential is gone.
+  await forgetCardholderData(ref)
 }
 
 // As the removal does it: the enrolment screen in place of the frame and whatever is over it,

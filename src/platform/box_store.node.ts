@@ -8,43 +8,9 @@ import * as path from 'node:path'
 
 import { BoxRegistry, PersistedBox, parseBoxContents } from './box_engine'
 import type { Box, BoxStore } from './box_store_port'
+import { writeFileAtomic } from './owner_files.node'
 
 export * from './box_store_port'
-
-let tempCounter = 0
-
-/** Writes `text` to `file` atomically: temp file in the same folder, flushed, then renamed. */
-export async function writeFileAtomic(file: string, text: string, mode = 0o644): Promise<void> {
-  tempCounter += 1
-  const temp = `${file}.${process.pid}.${tempCounter}.tmp`
-  const handle = await fs.open(temp, 'w', mode)
-  try {
-    await handle.writeFile(text, 'utf8')
-    await handle.sync()
-  } finally {
-    await handle.close()
-  }
-  try {
-    await fs.rename(temp, file)
-  } catch (error) {
-    await fs.rm(temp, { force: true })
-    throw error
-  }
-}
-
-/**
- * Renames a file that cannot be read as what it should be (truncated, not JSON) to
- * "<file>.unreadable-<time>" beside it, owner-only, and returns the new path. The file is kept
- * for whoever wants to look into it or recover from it; the caller starts over with an empty
- * one. Nothing of its contents is read out or logged.
- */
-export async function setAsideUnreadableFile(file: string): Promise<string> {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-')
-  const aside = `${file}.unreadable-${stamp}`
-  await fs.rename(file, aside)
-  await fs.chmod(aside, 0o600)
-  return aside
-}
 
 /** The Node box store; `flush()` waits for every pending write (tests, orderly shutdown). */
 export class NodeBoxStore implements BoxStore {

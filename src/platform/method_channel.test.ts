@@ -4,6 +4,7 @@ import * as path from 'node:path'
 
 import { CredentialSimulator, registerCredentialSimulator } from '../../bridge/credential_simulator'
 import { startBridge, type Bridge } from '../../bridge/server'
+import { openSession } from '../../bridge/testing/session'
 import type { BridgeConnection } from './bridge_call.web'
 import type { MethodChannel } from './method_channel'
 import { ChannelResultTypeError, PlatformException } from './method_channel'
@@ -13,6 +14,7 @@ import { bridgeMethodChannel } from './method_channel.web'
 let root: string
 let bridge: Bridge
 let bridgeSim: CredentialSimulator
+let cookie = ''
 let nodeSim: CredentialSimulator
 
 beforeAll(async () => {
@@ -26,6 +28,7 @@ beforeAll(async () => {
   })
   bridgeSim = await CredentialSimulator.open(path.join(root, 'bridge', 'credential'))
   registerCredentialSimulator(bridge, bridgeSim, { testControls: true })
+  cookie = await openSession(bridge)
   nodeSim = await CredentialSimulator.open(path.join(root, 'node'))
 })
 
@@ -35,7 +38,12 @@ afterAll(async () => {
 })
 
 function connection(overrides: Partial<BridgeConnection> = {}): BridgeConnection {
-  return { baseUrl: bridge.url, token: bridge.token, headers: { Origin: bridge.url }, ...overrides }
+  return {
+    baseUrl: bridge.url,
+    token: bridge.token,
+    headers: { Origin: bridge.url, Cookie: cookie },
+    ...overrides,
+  }
 }
 
 // The same expectations hold whether the app talks to the simulator in-process or through the
@@ -100,11 +108,17 @@ describe.each([
 
 describe('the bridge route', () => {
   test.each([
-    ['without the token', { token: 'not-the-token' }],
-    ['from another origin', { headers: { Origin: 'http://evil.example' } }],
+    ['without the token', (): Partial<BridgeConnection> => ({ token: 'not-the-token' })],
+    [
+      'from another origin',
+      (): Partial<BridgeConnection> => ({
+        headers: { Origin: 'http://evil.example', Cookie: cookie },
+      }),
+    ],
+    ['without a session', (): Partial<BridgeConnection> => ({ headers: { Origin: bridge.url } })],
   ])('refuses a call %s, which the app sees as a platform error', async (_n, overrides) => {
     const before = bridgeSim.calls.length
-    const failure = bridgeMethodChannel(connection(overrides)).invokeMethod('clearData')
+    const failure = bridgeMethodChannel(connection(overrides())).invokeMethod('clearData')
     await expect(failure).rejects.toMatchObject({ code: 'BRIDGE' })
     expect(bridgeSim.calls.length).toBe(before)
   })
@@ -120,7 +134,7 @@ describe('the bridge route', () => {
     const post = (route: string, body: unknown) =>
       fetch(`${bridge.url}/native/channel/${route}`, {
         method: 'POST',
-        headers: { Origin: bridge.url, 'X-Bridge-Token': bridge.token },
+        headers: { Origin: bridge.url, Cookie: cookie, 'X-Bridge-Token': bridge.token },
         body: JSON.stringify(body),
       })
     await bridgeSim.handle('enableNfc', { enabled: true })
@@ -149,7 +163,11 @@ describe('the bridge route', () => {
       registerCredentialSimulator(closed, bridgeSim)
       const refused = await fetch(`${closed.url}/native/channel/faults`, {
         method: 'POST',
-        headers: { Origin: closed.url, 'X-Bridge-Token': closed.token },
+        headers: {
+          Origin: closed.url,
+          Cookie: await openSession(closed),
+          'X-Bridge-Token': closed.token,
+        },
         body: JSON.stringify({ clear: true }),
       })
       expect(refused.status).toBe(404)

@@ -3,7 +3,8 @@
  * the platform the app behaves as is a setting: the query parameter `?os=ios` (or `?os=android`)
  * chooses it and is remembered in localStorage under "ostrel_platform"; without either the app
  * behaves as android. Either way the bridge's secure store outlives the page's own storage, so
- * the first run empties it as on iOS. The version is the one in app.json, taken at build time.
+ * the first run empties it as on iOS; the first-run box is kept beside that store, so only a new
+ * bridge data folder makes a first run. The version is the one in app.json, taken at build time.
  */
 import appConfig from '../../app.json'
 import type { PackageInfo, PlatformInfo, PlatformOs } from './platform_info_port'
@@ -25,9 +26,9 @@ export function createPlatformInfo(
   const fromQuery = asOs(new URLSearchParams(search).get('os'))
   if (fromQuery !== null) storage?.setItem(PLATFORM_SETTING_KEY, fromQuery)
   const os = fromQuery ?? asOs(storage?.getItem(PLATFORM_SETTING_KEY)) ?? 'android'
-  // The boxes live in the browser's storage, the secure store in the bridge's data folder: a new
-  // browser profile, or cleared site data, is a new installation that finds the bridge's store
-  // as a reinstalled iPhone finds its keychain, whichever platform the app behaves as.
+  // The boxes live in the browser's storage, the secure store in the bridge's data folder. The
+  // first-run box is kept beside the store (`box_store.web.ts`), so a new browser profile finds
+  // the enrolment; whatever else outlives a new data folder is emptied as on a reinstalled iPhone.
   return { os, secureStoreOutlivesInstall: true } satisfies PlatformInfo
 }
 

@@ -35,6 +35,8 @@ describe.each([
 
 describe('file secure store', () => {
   const file = (): string => path.join(folder, 'secure.json')
+  const foreign = (): string => path.join(folder, 'someone-elses.json')
+  const foreignText = (): string => path.join(folder, 'someone-elses.txt')
 
   test('keeps its file at mode 0600 whatever the umask, and survives a new instance', async () => {
     const previous = process.umask(0)
@@ -72,10 +74,52 @@ describe('file secure store', () => {
     },
   )
 
-  test('a file that cannot be opened still fails the calls and is left alone', async () => {
-    await fs.mkdir(file())
-    const store = createFileSecureStore(file(), () => undefined)
-    await expect(store.read('cert')).rejects.toThrow(/EISDIR/)
-    expect((await fs.stat(file())).isDirectory()).toBe(true)
+  test.each([
+    ['a folder', () => fs.mkdir(file())],
+    ['a link to foreign JSON', () => fs.symlink(foreign(), file())],
+    ['a link to a foreign file that is no JSON', () => fs.symlink(foreignText(), file())],
+    ['a link to nowhere', () => fs.symlink(path.join(folder, 'gone'), file())],
+  ])(
+    '%s in its place is set aside unfollowed, and the store starts empty',
+    async (_name, plant) => {
+      await fs.writeFile(foreign(), '{"cert": "Zm9yZWlnbg=="}', { mode: 0o644 })
+      await fs.writeFile(foreignText(), 'not json', { mode: 0o644 })
+      await plant()
+      const warnings: string[] = []
+      const store = createFileSecureStore(file(), (text) => warnings.push(text))
+      expect(await store.read('cert')).toBeNull()
+      await store.write('cert', 'bmV3')
+      expect(await createFileSecureStore(file()).read('cert')).toBe('bmV3')
+      expect((await fs.lstat(file())).isFile()).toBe(true)
+      expect(warnings).toEqual([expect.stringContaining('not a regular file')])
+      // Nothing it pointed at was read, changed or tightened.
+      for (const [other, text] of [
+        [foreign(), '{"cert": "Zm9yZWlnbg=="}'],
+        [foreignText(), 'not json'],
+      ]) {
+        expect(await fs.readFile(other, 'utf8')).toBe(text)
+        expect((await fs.stat(other)).mode & 0o777).toBe(0o644)
+      }
+    },
+  )
+
+  test('a write that fails leaves the store reading what the file holds, and no temp file', async () => {
+    const store = createFileSecureStore(file())
+    await store.write('cert', 'b2xk')
+    const probe = await fs.open(path.join(folder, 'probe'), 'w')
+    const handle = Object.getPrototypeOf(probe) as { writeFile: () => Promise<void> }
+    await probe.close()
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+    })
+    const spy = jest.spyOn(handle, 'writeFile').mockRejectedValue(full)
+    try {
+      await expect(store.write('cert', 'bmV3')).rejects.toThrow(/ENOSPC/)
+      await expect(store.deleteAll()).rejects.toThrow(/ENOSPC/)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(await store.read('cert')).toBe('b2xk')
+    expect((await fs.readdir(folder)).sort()).toEqual(['probe', 'secure.json'])
   })
 })

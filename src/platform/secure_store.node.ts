@@ -6,7 +6,7 @@
 import { promises as fs } from 'node:fs'
 import * as path from 'node:path'
 
-import { setAsideUnreadableFile, writeFileAtomic } from './box_store.node'
+import { readOwnFile, setAsideUnreadableFile, writeFileAtomic } from './owner_files.node'
 import type { SecureStore } from './secure_store_port'
 
 export * from './secure_store_port'
@@ -37,16 +37,19 @@ export type SecureStoreWarn = (text: string) => void
 
 /**
  * Values in one JSON file of mode 0600, rewritten atomically on every change. Operations run one
- * at a time, in call order.
+ * at a time, in call order. A change is taken into memory only once it is on disk, so a failed
+ * write (a full disk) leaves the store reading what the file holds.
  *
- * A file that cannot be parsed (truncated, or not a JSON object) is renamed aside, kept at 0600,
- * with a warning that names both files, and the store starts empty before anything is written.
- * Failing every call instead would leave the app enrolled in name only: it would show enrolment,
- * use up the next code at the service and then fail to store the credential. A file that
- * cannot be read at all (permissions) still fails the calls, since starting over would not help.
+ * What cannot be used as the file (truncated, not a JSON object, a folder, a symbolic link) is
+ * renamed aside, a file kept at 0600, with a warning that names both paths, and the store starts
+ * empty before anything is written. Failing every call instead would leave the app enrolled in
+ * name only: it would show enrolment, use up the next code at the service and then fail to store
+ * the credential; following a link would read or change a file of someone else's choosing. A
+ * file that cannot be opened at all (permissions) still fails the calls, since starting over
+ * would not help.
  */
 export class FileSecureStore implements SecureStore {
-  private cache: Map<string, string> | null = null
+  private cache: ReadonlyMap<string, string> | null = null
   private tail: Promise<unknown> = Promise.resolve()
 
   constructor(
@@ -58,70 +61,62 @@ export class FileSecureStore implements SecureStore {
     return this.run(async (values) => values.get(key) ?? null)
   }
   write(key: string, value: string): Promise<void> {
-    return this.run(async (values) => {
-      values.set(key, value)
-      await this.save(values)
-    })
+    return this.run((values) => this.save(new Map(values).set(key, value)))
   }
   delete(key: string): Promise<void> {
     return this.run(async (values) => {
-      if (values.delete(key)) await this.save(values)
+      if (!values.has(key)) return
+      const next = new Map(values)
+      next.delete(key)
+      await this.save(next)
     })
   }
   containsKey(key: string): Promise<boolean> {
     return this.run(async (values) => values.has(key))
   }
   deleteAll(): Promise<void> {
-    return this.run(async (values) => {
-      values.clear()
-      await this.save(values)
-    })
+    return this.run(() => this.save(new Map()))
   }
 
-  private run<T>(operation: (values: Map<string, string>) => Promise<T>): Promise<T> {
+  private run<T>(operation: (values: ReadonlyMap<string, string>) => Promise<T>): Promise<T> {
     const result = this.tail.then(async () => operation(await this.load()))
     this.tail = result.catch(() => undefined)
     return result
   }
 
-  private async load(): Promise<Map<string, string>> {
+  private async load(): Promise<ReadonlyMap<string, string>> {
     if (this.cache) return this.cache
-    let text: string
-    try {
-      text = await fs.readFile(this.file, 'utf8')
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-      this.cache = new Map()
-      return this.cache
-    }
+    const found = await readOwnFile(this.file)
     let parsed: unknown = null
-    try {
-      parsed = JSON.parse(text)
-    } catch {
-      // The parser's message may quote the text; it is not kept.
+    if (found.kind === 'missing') parsed = {}
+    if (found.kind === 'text') {
+      try {
+        parsed = JSON.parse(found.text)
+      } catch {
+        // The parser's message may quote the text; it is not kept.
+      }
     }
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       const aside = await setAsideUnreadableFile(this.file)
+      const what = found.kind === 'text' ? 'not a JSON object' : 'not a regular file'
       this.warn(
-        `Secure store file ${this.file} could not be read (not a JSON object); ` +
+        `Secure store file ${this.file} could not be read (${what}); ` +
           `moved it to ${aside} and started an empty secure store`,
       )
-      this.cache = new Map()
-      return this.cache
+      parsed = {}
     }
     const values = new Map<string, string>()
-    for (const [key, value] of Object.entries(parsed)) {
+    for (const [key, value] of Object.entries(parsed as object)) {
       if (typeof value === 'string') values.set(key, value)
     }
     this.cache = values
     return values
   }
 
-  private async save(values: Map<string, string>): Promise<void> {
+  private async save(values: ReadonlyMap<string, string>): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 })
     await writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(values)), 0o600)
-    // The creation mode is filtered by the umask; set it outright.
-    await fs.chmod(this.file, 0o600)
+    this.cache = values
   }
 }
 

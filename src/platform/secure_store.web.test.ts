@@ -5,11 +5,13 @@ import { tmpdir } from 'node:os'
 import * as path from 'node:path'
 
 import { startBridge, type Bridge } from '../../bridge/server'
+import { openSession } from '../../bridge/testing/session'
 import type { BridgeConnection } from './bridge_call.web'
 import { createSecureStore, type BridgeSecureStore } from './secure_store.web'
 
 let root: string
 let bridge: Bridge
+let cookie = ''
 
 beforeAll(async () => {
   root = await fs.mkdtemp(path.join(tmpdir(), 'secure-web-'))
@@ -20,6 +22,7 @@ beforeAll(async () => {
     distDir: path.join(root, 'dist'),
     host: '127.0.0.1',
   })
+  cookie = await openSession(bridge)
 })
 
 afterAll(async () => {
@@ -31,7 +34,7 @@ function store(): BridgeSecureStore {
   const connection: BridgeConnection = {
     baseUrl: bridge.url,
     token: bridge.token,
-    headers: { Origin: bridge.url },
+    headers: { Origin: bridge.url, Cookie: cookie },
   }
   return createSecureStore(connection)
 }

@@ -8,6 +8,7 @@ import {
   secureStoreOutlivesInstall,
 } from './platform_info.web'
 import { createSecureStore, SECURE_STORE_INDEX_KEY } from './secure_store.native'
+import { MemoryStorage } from './testing/memory_storage'
 
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, { value: string; keychainAccessible?: number }>()
@@ -24,16 +25,6 @@ jest.mock('expo-secure-store', () => {
     },
   }
 })
-
-class MemoryStorage {
-  readonly map = new Map<string, string>()
-  getItem(key: string): string | null {
-    return this.map.get(key) ?? null
-  }
-  setItem(key: string, value: string): void {
-    this.map.set(key, value)
-  }
-}
 
 describe('web box store', () => {
   test('one item per box; the same box on a second open; contents survive a reload', async () => {

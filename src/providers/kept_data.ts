@@ -80,6 +80,13 @@ export function credentialStamp(bytes: Uint8Array): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)
 }
 
+/** A 4xx the service sends on purpose; a timeout (408) or too many requests (429) may pass. */
+function meantRefusal(status: number | null, error: unknown): boolean {
+  return (
+    status !== null && status >= 400 && status < 500 && status !== 408 && status !== 429 && !error
+  )
+}
+
 interface StoredEntry {
   readonly owner: string
   readonly at: number
@@ -156,13 +163,18 @@ export class KeptDataNotifier extends Notifier<KeptStatuses> {
 
   /**
    * Notes how a fetch of `name` came out: an answer keeps `keptForm()` (the JSON form of what
-   * is shown now), no answer or a failing one is a failure. A call that was not sent, and a 403
-   * (whose removal clears everything), note nothing.
+   * is shown now); no answer, a server error or an unreadable answer is a failure. A refusal the
+   * service means (a 4xx such as the 404 of a cardholder without a photo) is its answer: trying
+   * again would not change it, so it is no failure, though nothing new is kept. A call that was
+   * not sent, and a 403 (whose removal clears everything), note nothing.
    */
   note(name: KeptName, outcome: ServiceOutcome<unknown>, keptForm: () => unknown): void {
     if (outcome.kind === 'answer') this.answered(name, keptForm())
     else if (outcome.kind === 'unreachable') this.failed(name, 'unreachable')
-    else if (outcome.kind === 'failed' && (outcome.status !== null || outcome.error !== null)) {
+    else if (outcome.kind === 'failed' && meantRefusal(outcome.status, outcome.error)) {
+      const current = this.state[name]
+      if (current?.failure) this.setStatus(name, { updatedAt: current.updatedAt, failure: null })
+    } else if (outcome.kind === 'failed' && (outcome.status !== null || outcome.error !== null)) {
       this.failed(name, 'failed')
     }
   }

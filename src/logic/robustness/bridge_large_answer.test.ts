@@ -10,6 +10,7 @@ import * as path from 'node:path'
 import { startSandbox, type Sandbox } from '../../../sandbox'
 import { enrol } from '../../../sandbox/testing'
 import { startBridge, type Bridge } from '../../../bridge/server'
+import { openSession } from '../../../bridge/testing/session'
 import { CardResponse } from '../../model/card_response'
 import { createHttpClientFactory } from '../../platform/http_client.web'
 import { serviceUrl } from '../../providers/service_client'
@@ -46,7 +47,7 @@ test('a 10 MB cards answer reaches the page whole and decodes', async () => {
   const factory = createHttpClientFactory({
     baseUrl: bridge.url,
     token: bridge.token,
-    headers: { Origin: bridge.url },
+    headers: { Origin: bridge.url, Cookie: await openSession(bridge) },
   })
   const client = factory.withCredential(new TextEncoder().encode(blob))
   await client.ready
