@@ -49,6 +49,9 @@ function shown(): string[] {
 
 afterEach(async () => {
   jest.restoreAllMocks()
+  // What the star and the pulses keep is written before the folder goes.
+  await app?.container.read(keptDataProvider.notifier).settled()
+  await app?.boxStore.flush()
   await app?.dispose()
 })
 
@@ -74,13 +77,17 @@ describe('favourites and recent doors', () => {
     expect(shown()).toEqual(READERS.map((r) => r.commonName))
   })
 
-  test('the star marks a favourite, moves it first and keeps it on the device', async () => {
+  test('the star marks a favourite, which then comes first, and keeps it on the device', async () => {
     await showReaders()
     const star = screen.getByTestId('favourite-Loading Dock 7')
     expect(star).not.toBeChecked()
     await fireEvent.press(star)
-    expect(shown().slice(0, 2)).toEqual(['readers-heading-favourites', 'Loading Dock 7'])
     expect(screen.getByTestId('favourite-Loading Dock 7')).toBeChecked()
+    // Nothing moves under the finger; the next showing of the list has it first.
+    expect(shown()).toEqual(READERS.map((r) => r.commonName))
+    await fireEvent.changeText(screen.getByTestId('readers-search'), 'o')
+    await fireEvent.changeText(screen.getByTestId('readers-search'), '')
+    expect(shown().slice(0, 2)).toEqual(['readers-heading-favourites', 'Loading Dock 7'])
 
     await app.container.read(keptDataProvider.notifier).settled()
     const box = await app.boxStore.openBox(KEPT_BOX)
@@ -102,6 +109,9 @@ describe('favourites and recent doors', () => {
     })
     await act(() => Promise.resolve())
     expect(pulseReader).toHaveBeenCalledWith(key('Café'), expect.anything())
+    expect(app.container.read(doorChoicesProvider).recents).toEqual([key('Café')])
+    await fireEvent.changeText(screen.getByTestId('readers-search'), 'a')
+    await fireEvent.changeText(screen.getByTestId('readers-search'), '')
     expect(shown().slice(0, 2)).toEqual(['readers-heading-recents', 'Café'])
   })
 

@@ -1,7 +1,8 @@
 /**
  * The readers the cardholder may pulse, one swipeable tile each: the favourites first, then the
  * doors pulsed most recently, then all the others, under a search field that filters them by
- * name as the user types. Headings show only when there are favourites or recent doors. The list
+ * name as the user types. The order is the one of the choices held when the list is shown anew
+ * (the page opens, an answer comes, the search changes). Headings show only when there are favourites or recent doors. The list
  * is virtualised; scrolling it closes any open tile, and a new search starts it from the top. The
  * scroll offset is kept in the page's storage bucket under "readers" and restored when the page
  * is built again.
@@ -9,7 +10,7 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
 import { FlatList, View, type ListRenderItem } from 'react-native'
 import { Text } from '../platform/scaled_text'
-import { useWatch } from '../core/providers/react'
+import { useProviderRef, useWatch } from '../core/providers/react'
 import { orderDoors, type DoorSections } from '../logic/door_order'
 import { WidgetSizing } from '../logic/widget_sizing'
 import type { OstrelReader } from '../model/ostrel_reader'
@@ -69,7 +70,7 @@ function Heading(props: { section: keyof DoorSections }): ReactNode {
 }
 
 export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactNode {
-  const choices = useWatch(doorChoicesProvider)
+  const ref = useProviderRef()
   const theme = useWatch(themeProvider)
   const [query, setQuery] = useState('')
   const group = useMemo(() => new SwipeCloseGroup(), [])
@@ -78,9 +79,11 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
   const lastOffset = useRef(0)
   const gap = WidgetSizing.screenHeight * 0.012
 
+  // The order is taken when the list is shown anew (a new answer, a new search), not on every
+  // star or pulse: a door that moved under the finger would be a door pulsed by mistake.
   const rows = useMemo(
-    () => readerRows(orderDoors(props.readers, choices, query)),
-    [props.readers, choices, query],
+    () => readerRows(orderDoors(props.readers, ref.read(doorChoicesProvider), query)),
+    [props.readers, query, ref],
   )
   const search = useCallback(
     (text: string) => {
