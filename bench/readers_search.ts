@@ -39,6 +39,8 @@ interface Key {
   task: number
   committed: number
   painted: number
+  /** The longest frame over 50 ms while the key was the latest (0: none). */
+  longestFrame: number
 }
 
 /** Per keystroke, from keydown: its own task's end, the list's last DOM change, the painted frame. */
@@ -64,7 +66,7 @@ const TIMING = `(() => {
     window.__benchObserver.observe(list, { childList: true, subtree: true, characterData: true })
   }
   document.addEventListener('keydown', (e) => {
-    const key = { start: e.timeStamp, task: 0, committed: 0, painted: 0 }
+    const key = { start: e.timeStamp, task: 0, committed: 0, painted: 0, longestFrame: 0 }
     current = key
     window.__benchKeys.push(key)
     const afterTask = new MessageChannel()
@@ -72,6 +74,13 @@ const TIMING = `(() => {
     afterTask.port2.postMessage(0)
     paintAfter(key)
   }, true)
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries()) {
+      const end = frame.startTime + frame.duration
+      const key = window.__benchKeys.findLast((k) => k.start <= end)
+      if (key) key.longestFrame = Math.max(key.longestFrame, frame.duration)
+    }
+  }).observe({ type: 'long-animation-frame' })
 })()`
 
 async function typeWords(page: Page, words: readonly string[]): Promise<Key[]> {
@@ -96,6 +105,7 @@ function quantile(xs: number[], q: number): number {
 }
 
 function stats(xs: number[]): string {
+  if (xs.length === 0) return 'none'
   return (
     `median ${median(xs).toFixed(1)} ms, p95 ${quantile(xs, 0.95).toFixed(1)} ms, ` +
     `worst ${Math.max(...xs).toFixed(1)} ms`
@@ -126,7 +136,8 @@ async function main(): Promise<void> {
     const demo = app.sandbox.admin.demo()
     app.sandbox.admin.addSiteReaders(demo.key, READERS - demo.readers.length)
     await openFromDrawer(page, 'Readers')
-    await page.getByTestId('reader-tile-Loading Dock 7').waitFor({ timeout: 60_000 })
+    await page.getByTestId('readers-search').waitFor({ timeout: 60_000 })
+    await page.locator('[data-testid^="reader-tile-"]').first().waitFor()
     await sleep(1000)
     const tiles = await page.locator('[data-testid^="reader-tile-"]').count()
     console.log(`${app.sandbox.admin.demo().readers.length} readers; ${tiles} tiles built`)
@@ -146,13 +157,26 @@ async function main(): Promise<void> {
     await page.evaluate(() => document.getElementById('bench-plain-input')?.remove())
 
     await page.getByTestId('readers-search').click()
+    console.log(
+      'focused:',
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid),
+    )
     await page.evaluate(() =>
       (window as unknown as { __benchWatch: (s: string) => void }).__benchWatch(
-        '[data-testid="readers-list"]',
+        '[data-testid="readers-page"]',
       ),
     )
     await throttleCpu(cdp, RATE)
     const searchKeys = await rounds(page, WORDS)
+    if (process.env.BENCH_DEBUG) {
+      console.log(
+        searchKeys
+          .map(
+            (k) => `${k.committed.toFixed(0)}/${k.painted.toFixed(0)}/${k.longestFrame.toFixed(0)}`,
+          )
+          .join(' '),
+      )
+    }
     await throttleCpu(cdp, 1)
     if ((await page.getByTestId('readers-search').inputValue()) !== '') {
       throw new Error('the search field did not empty')

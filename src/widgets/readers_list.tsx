@@ -2,10 +2,10 @@
  * The readers the cardholder may pulse, one swipeable tile each: the favourites first, then the
  * doors pulsed most recently, then all the others, under a search field that filters them by
  * name as the user types. The order is the one of the choices held when the list is shown anew
- * (the page opens, an answer comes, the search changes). Headings show only when there are favourites or recent doors. The list
- * is virtualised; scrolling it closes any open tile, and a new search starts it from the top. The
- * scroll offset is kept in the page's storage bucket under "readers" and restored when the page
- * is built again.
+ * (the page opens, an answer comes, the search changes). Headings show only when there are
+ * favourites or recent doors. The list is virtualised; scrolling it closes any open tile, and a
+ * new search starts the list at its top. The scroll offset is kept in the page's storage
+ * bucket under "readers" and restored when the page is built again.
  */
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
 import { FlatList, View, type ListRenderItem } from 'react-native'
@@ -88,9 +88,10 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
   const search = useCallback(
     (text: string) => {
       setQuery(text)
+      group.closeAll()
       if (controller.hasView && lastOffset.current !== 0) controller.jumpTo(0)
     },
-    [controller],
+    [group, controller],
   )
 
   const renderItem = useCallback<ListRenderItem<Row>>(
@@ -104,7 +105,7 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
   )
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="readers-page">
       <ReaderSearchField query={query} onChange={search} />
       {rows.length === 0 ? (
         <Text
@@ -131,7 +132,9 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
           keyExtractor={rowKey}
           initialNumToRender={INITIAL_TILES}
           maxToRenderPerBatch={INITIAL_TILES}
-          windowSize={7}
+          // Two screens built on each side of the view: each key typed in the search redraws
+          // every row built, so the rows kept ahead for a scroll are kept few.
+          windowSize={5}
           keyboardShouldPersistTaps="handled"
           bounces
           alwaysBounceVertical
@@ -153,8 +156,11 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
 /** Enough tiles for the tallest phone screen, so the first frame is a full one. */
 const INITIAL_TILES = 14
 
+// By place, not by reader: a key typed in the search puts other readers in the rows built, and
+// a row that shows another reader is far cheaper to draw than a new row (a swipe surface with
+// its gesture handlers). A search closes every open tile first.
 const rowKey = (row: Row, index: number): string =>
-  row.kind === 'heading' ? `heading-${row.section}` : row.reader.key || `#${index}`
+  row.kind === 'heading' ? `heading-${row.section}` : `#${index}`
 
 const styles = createStyles({
   page: { flex: 1 },

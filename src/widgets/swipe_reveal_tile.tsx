@@ -121,7 +121,7 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
     [offset, settle, endDrag],
   )
 
-  const actionShift = Animated.subtract(offset, extent)
+  const actionShift = useMemo(() => Animated.subtract(offset, extent), [offset, extent])
   return (
     <View
       testID={props.testID}
