@@ -6,8 +6,9 @@
  * Build settings, from the build profile (eas.json) or the environment:
  * - EXPO_PUBLIC_CA_HOST_[DQU], EXPO_PUBLIC_CARDHOLDERS_HOST_[DQU]: the six service hosts
  *   (scripts/service_hosts.js writes them into the bundle);
- * - OSTREL_LINK_HOST: the host of the enrolment links (`https://<host>/enrol/<code>`), which
- *   then open the app (Android app links, iOS universal links);
+ * - OSTREL_LINK_HOST: the host of the enrolment links (`https://<host>/enrol/<code>`) and of the
+ *   links that pulse a door (`https://<host>/pulse/<reader key>`), which then open the app
+ *   (Android app links, iOS universal links);
  * - OSTREL_CREDENTIAL_TENANT_[DQU]: the credential vendor's tenant of each environment, for the
  *   native credential module (CREDENTIALS_NATIVE.md); optional while the module is not built;
  * - a release build (EAS profile "preview" or "production", or OSTREL_RELEASE=1 for a local
@@ -28,7 +29,8 @@ const FACE_ID_TEXT =
 const BRAND_BLUE = '#1f4e9c'
 /** The channel of every notification the app posts; pushes in the background land on it too. */
 const NOTIFICATION_CHANNEL = 'OstrelExpress'
-const LINK_PATH_PREFIX = '/enrol/'
+/** The paths of the link host that open the app: enrolment links, and links that pulse a door. */
+const LINK_PATH_PREFIXES = ['/enrol/', '/pulse/']
 
 /** The CA a development build trusts: the running sandbox's, unless OSTREL_SERVICE_CA_FILE says. */
 function serviceCaFile(): string {
@@ -114,7 +116,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
             {
               action: 'VIEW',
               autoVerify: true,
-              data: [{ scheme: 'https', host, pathPrefix: LINK_PATH_PREFIX }],
+              data: LINK_PATH_PREFIXES.map((pathPrefix) => ({ scheme: 'https', host, pathPrefix })),
               category: ['BROWSABLE', 'DEFAULT'],
             },
           ]

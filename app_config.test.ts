@@ -185,7 +185,7 @@ describe('Android manifest of a release build', () => {
     })
   })
 
-  test('enrolment links on the link host open the app (verified), and so does the scheme', () => {
+  test('enrolment and pulse links on the link host open the app (verified), and so does the scheme', () => {
     const filters = children(manifestOf(release).activity, 'intent-filter')
     const data = filters.map((f) => ({ f, data: children(f, 'data').map((d) => d.$) }))
     const appLink = data.find((d) => d.data.some((x) => x?.['android:scheme'] === 'https'))
@@ -195,6 +195,11 @@ describe('Android manifest of a release build', () => {
         'android:scheme': 'https',
         'android:host': 'links.ostrel.example',
         'android:pathPrefix': '/enrol/',
+      },
+      {
+        'android:scheme': 'https',
+        'android:host': 'links.ostrel.example',
+        'android:pathPrefix': '/pulse/',
       },
     ])
     expect(data.some((d) => d.data.some((x) => x?.['android:scheme'] === 'ostrelexpress'))).toBe(

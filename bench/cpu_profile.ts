@@ -8,6 +8,8 @@
  *       the browser's code cache, as on later launches); TOP_MODULES=N lists N modules, not 25
  *   npx tsx bench/cpu_profile.ts filter [--rate 4] [--dist DIR]
  *       "fetchdata" typed and deleted in the Log Console over 1000 events
+ *   npx tsx bench/cpu_profile.ts readers [--rate 4] [--dist DIR]
+ *       "dock 7" and "office" typed and deleted in the readers page's search over 1,000 readers
  */
 import type { CDPSession } from 'playwright-core'
 
@@ -19,6 +21,7 @@ import {
   moduleId,
   newPhonePage,
   numberOption,
+  openFromDrawer,
   pageValue,
   run,
   sleep,
@@ -153,7 +156,9 @@ async function profiled(cdp: CDPSession, act: () => Promise<void>): Promise<Prof
 }
 
 async function main(): Promise<void> {
-  if (scene !== 'launch' && scene !== 'filter') throw new Error('scene: launch or filter')
+  if (scene !== 'launch' && scene !== 'filter' && scene !== 'readers') {
+    throw new Error('scene: launch, filter or readers')
+  }
   const bundle = webExport()
   const app = await startWebApp(bundle.dir)
   try {
@@ -171,6 +176,27 @@ async function main(): Promise<void> {
       profile = await profiled(cdp, async () => {
         await page.goto(APP_URL, { waitUntil: 'commit' })
         await pageValue(cdp, HOME_SHOWN, 60_000, 50)
+      })
+    } else if (scene === 'readers') {
+      await enrol(app, page)
+      const demo = app.sandbox.admin.demo()
+      app.sandbox.admin.addSiteReaders(demo.key, 1000 - demo.readers.length)
+      await openFromDrawer(page, 'Readers')
+      const field = page.getByTestId('readers-search')
+      await field.waitFor({ timeout: 60_000 })
+      await sleep(1000)
+      await field.click()
+      profile = await profiled(cdp, async () => {
+        for (const word of ['dock 7', 'office']) {
+          for (const ch of word) {
+            await page.keyboard.press(ch === ' ' ? 'Space' : ch)
+            await sleep(300)
+          }
+          for (let i = 0; i < word.length; i++) {
+            await page.keyboard.press('Backspace')
+            await sleep(300)
+          }
+        }
       })
     } else {
       const provider = moduleId(bundle.dir, '/src/providers/logger_provider.ts')

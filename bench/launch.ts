@@ -8,6 +8,9 @@
  *             own, or React's), goal at most 1.2x
  *   home      the first frame in which both home panels hold the sandbox's latest access event
  *             and message, goal at most 3x
+ *   door      the first frame in which home's first door button (a favourite marked before the
+ *             rounds) is on screen and would take a tap: the topmost element at its centre is
+ *             the button or inside it; no goal
  * and, for what the stack itself costs, React's logo frame of the app and that of a bare app on
  * the same stack that draws only the logo (`bare_app.ts`), served from the same bridge and
  * loaded after a static page of its own in each round. Every measured static page comes after
@@ -32,6 +35,7 @@ import {
   median,
   newPhonePage,
   numberOption,
+  openFromDrawer,
   pageValue,
   run,
   spread,
@@ -51,6 +55,7 @@ interface Marks {
   logo: number | null
   reactLogo: number | null
   home: number | null
+  door: number | null
   fcp: number | null
 }
 
@@ -79,7 +84,7 @@ img{width:75%;max-width:480px;aspect-ratio:1200/480;object-fit:contain}</style>
 function probe(markers: { event: string; message: string }): string {
   return `(() => {
     const markers = ${JSON.stringify(markers)}
-    const marks = { logo: null, reactLogo: null, home: null, fcp: null }
+    const marks = { logo: null, reactLogo: null, home: null, door: null, fcp: null }
     window.__benchMarks = marks
     const loaded = (selector) => {
       const img = document.querySelector(selector)
@@ -107,7 +112,17 @@ function probe(markers: { event: string; message: string }): string {
           .forEach((p) => (text += p.textContent + '\\n'))
         if (text.includes(markers.event) && text.includes(markers.message)) marks.home = now
       }
-      if (marks.home === null) requestAnimationFrame(tick)
+      if (marks.door === null) {
+        const door = document.querySelector('[data-testid^="home-door-"]')
+        const box = door && door.getBoundingClientRect()
+        if (box && box.width > 0 && box.height > 0) {
+          const x = box.left + box.width / 2
+          const y = box.top + box.height / 2
+          const top = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight && document.elementFromPoint(x, y)
+          if (top && door.contains(top)) marks.door = now
+        }
+      }
+      if (marks.home === null || (markers.door && marks.door === null)) requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
     new PerformanceObserver((list) => {
@@ -118,16 +133,17 @@ function probe(markers: { event: string; message: string }): string {
   })()`
 }
 
-type MarkName = 'logo' | 'home' | 'reactLogo'
+type MarkName = 'logo' | 'home' | 'reactLogo' | 'door'
 
 async function measureLoad(
   page: Page,
   cdp: CDPSession,
   url: string,
   until: MarkName,
+  andUntil: MarkName = until,
 ): Promise<Marks> {
   await page.goto(url, { waitUntil: 'commit' })
-  const marks = `(() => { const m = window.__benchMarks; return m && m.${until} != null ? m : null })()`
+  const marks = `(() => { const m = window.__benchMarks; return m && m.${until} != null && m.${andUntil} != null ? m : null })()`
   return pageValue<Marks>(cdp, marks).catch(async (error: unknown) => {
     const shown = await page.evaluate(() => ({
       marks: (window as unknown as { __benchMarks?: Marks }).__benchMarks,
@@ -166,13 +182,16 @@ async function main(): Promise<void> {
     app = await startWebApp(bundle.dir)
     const demo = app.sandbox.admin.demo()
     const tag = Date.now().toString(36).slice(-5)
-    const markers = { event: `Bench Door ${tag}`, message: `Bench note ${tag}` }
+    const markers = { event: `Bench Door ${tag}`, message: `Bench note ${tag}`, door: true }
     // The newest event and message are these, so their texts tell that the panels are filled.
     app.sandbox.admin.addAccessEvent(demo.key, { readerName: markers.event })
     app.sandbox.admin.sendMessage(demo.key, { title: markers.message, body: 'Launch benchmark' })
 
     const { page, cdp } = await newPhonePage(app)
     await enrol(app, page)
+    // A favourite door for home to show, marked as a cardholder does.
+    await openFromDrawer(page, 'Readers')
+    await page.getByTestId('favourite-Main Entrance').click({ timeout: 60_000 })
     await page.addInitScript({ content: probe(markers) })
 
     // Rounds alternate between the console as it is and a muted `console.log`: with a debugger
@@ -200,12 +219,13 @@ async function main(): Promise<void> {
         const bareBase = await measureLoad(page, cdp, `${APP_URL}/${STATIC_PAGE}`, 'logo')
         const bareMarks = await measureLoad(page, cdp, `${APP_URL}${bare.url}`, 'reactLogo')
         const base = await measureLoad(page, cdp, `${APP_URL}/${STATIC_PAGE}`, 'logo')
-        const m = await measureLoad(page, cdp, APP_URL, 'home')
+        const m = await measureLoad(page, cdp, APP_URL, 'home', 'door')
         await throttleCpu(cdp, 1)
         if (
           base.logo === null ||
           m.logo === null ||
           m.home === null ||
+          m.door === null ||
           m.reactLogo === null ||
           bareBase.logo === null ||
           bareMarks.reactLogo === null
@@ -216,7 +236,8 @@ async function main(): Promise<void> {
         console.log(
           `  ${i === 0 ? 'warm-up' : `run ${i}`.padEnd(7)} ${mode.padEnd(8)}  static logo ` +
             `${ms(base.logo)} ms | app first paint ${ms(m.fcp)} ms  logo ${ms(m.logo)} ms ` +
-            `(React's ${ms(m.reactLogo)})  home with data ${ms(m.home)} ms | logo ` +
+            `(React's ${ms(m.reactLogo)})  home with data ${ms(m.home)} ms  door ` +
+            `${ms(m.door)} ms | logo ` +
             `${(m.logo / base.logo).toFixed(2)}x  home ${(m.home / base.logo).toFixed(2)}x | ` +
             `bare app's React logo ${ms(bareMarks.reactLogo)} ms ` +
             `${(bareMarks.reactLogo / bareBase.logo).toFixed(2)}x`,
@@ -229,6 +250,7 @@ async function main(): Promise<void> {
       const logo = rs.map((r) => (r.app.logo ?? 0) / r.base)
       const home = rs.map((r) => (r.app.home ?? 0) / r.base)
       const reactLogo = rs.map((r) => (r.app.reactLogo ?? 0) / r.base)
+      const door = rs.map((r) => (r.app.door ?? 0) / r.base)
       return {
         logo: median(logo),
         home: median(home),
@@ -236,7 +258,8 @@ async function main(): Promise<void> {
           `logo ${spread(logo, 2, 'x')}, home with data ${spread(home, 2, 'x')} ` +
           `(static logo ${spread(rs.map((r) => r.base))} ms, app logo ` +
           `${spread(rs.map((r) => r.app.logo ?? 0))} ms, home ${spread(rs.map((r) => r.app.home ?? 0))} ms); ` +
-          `React's logo ${spread(reactLogo, 2, 'x')}`,
+          `React's logo ${spread(reactLogo, 2, 'x')}; first home door tappable ` +
+          `${spread(door, 2, 'x')} (${spread(rs.map((r) => r.app.door ?? 0))} ms)`,
       }
     }
     const bareRounds = [...rounds.muted, ...rounds.printing].map((r) => r.bare)

@@ -86,7 +86,7 @@ afterAll(async () => {
 
 describe('serving the web app', () => {
   test("the page carries this run's token ahead of the app bundle, for deep links too", async () => {
-    for (const route of ['/', '/index.html', '/enrol/D-ABCD-EFGH']) {
+    for (const route of ['/', '/index.html', '/enrol/D-ABCD-EFGH', '/pulse/rdr-1.north%22']) {
       const response = await get(bridge, route)
       expect(response.status).toBe(200)
       expect(response.headers.get('cache-control')).toBe('no-store')

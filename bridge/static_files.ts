@@ -1,6 +1,7 @@
 /**
- * Serves the exported web app. Unknown paths without a file extension get index.html, so a deep
- * link such as "/enrol/D-ABCD-EFGH" loads the app, which then reads its own address. Every served
+ * Serves the exported web app. Unknown paths without a file extension get index.html, and so do
+ * pulse links ("/pulse/<reader key>", whatever the key holds), so a deep link such as
+ * "/enrol/D-ABCD-EFGH" loads the app, which then reads its own address. Every served
  * index.html carries the bridge's per-run token in a small script placed first in <head>, before
  * the app's bundle runs, and the early start of the launch right after it.
  */
@@ -146,6 +147,10 @@ export function sendAnswer(
 
 const encodings = new StaticEncodings()
 
+// A pulse link names a reader by its key, which may hold a dot: it is a page of the app all the
+// same, never a file.
+const PULSE_LINK = /^\/pulse\/[^/]+$/
+
 /**
  * Answers a GET or HEAD for `pathname` from `distDir`, under the page policy `policy`; a page
  * gets `scripts` (`pageScripts`) written into its head.
@@ -173,7 +178,9 @@ export async function serveStatic(
   const root = path.resolve(distDir)
   let file = await fileIn(root, pathname)
   const last = pathname.split('/').pop() ?? ''
-  if (file === null && !last.includes('.')) file = await fileIn(root, '/index.html')
+  if (file === null && (!last.includes('.') || PULSE_LINK.test(pathname))) {
+    file = await fileIn(root, '/index.html')
+  }
   if (file === null) {
     const missingApp = (await fileIn(root, '/index.html')) === null
     const text = missingApp

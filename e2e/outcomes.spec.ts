@@ -26,7 +26,9 @@ test('a pulse says whether it went through', async ({ page, app }) => {
   await goToPage(page, 'Readers')
 
   await pulse(page, 'Main Entrance')
-  await expect(page.getByTestId('toast')).toHaveText('Pulsed Main Entrance')
+  await expect(page.getByTestId('pulse-result-Main Entrance')).toContainText(
+    /Pulsed Main Entrance at \d{1,2}:\d{2} [AP]M/,
+  )
   await expect.poll(() => app.sandbox.admin.pulses(demo.key)).toHaveLength(1)
 
   app.sandbox.faults.set('POST api/reader', {
@@ -35,7 +37,9 @@ test('a pulse says whether it went through', async ({ page, app }) => {
     times: 1,
   })
   await pulse(page, 'Loading Dock')
-  await expect(page.getByTestId('snackbar')).toHaveText('Unable to pulse Loading Dock')
+  await expect(page.getByTestId('pulse-result-Loading Dock')).toContainText(
+    'Unable to pulse Loading Dock: service error',
+  )
   await expect(page.getByTestId('toast')).toHaveCount(0)
   expect(app.sandbox.admin.pulses(demo.key)).toHaveLength(1)
   await expect
@@ -127,9 +131,11 @@ test('a list that could not be loaded says so, and a pull or a retry loads it', 
   await expect(page.getByTestId('reader-tile-Main Entrance')).toBeVisible()
   expect(sandboxRequests(app, 'GET api/reader/getreaders')).toBe(2)
 
-  // A real empty answer still says the cardholder may pulse no door.
-  app.sandbox.faults.set('GET api/reader/getreaders', { status: 200, body: '[]', times: 1 })
+  // A real empty answer still says the cardholder may pulse no door. (Home fetches the readers
+  // too, for its doors: the empty answer is for the readers page's own fetch.)
   await goToPage(page, 'Home')
+  await expect.poll(() => sandboxRequests(app, 'GET api/reader/getreaders')).toBe(3)
+  app.sandbox.faults.set('GET api/reader/getreaders', { status: 200, body: '[]', times: 1 })
   await goToPage(page, 'Readers')
   await expect(
     page.getByText('You are not permitted to pulse (momentarily unlock) any doors'),

@@ -84,8 +84,14 @@ for (const theme of ['dark', 'light'] as const) {
     if (withPin) await page.getByTestId(`card-pin-button-${withPin.displayCardNumber}`).click()
     await shoot(page, 'cards', theme)
 
+    // Two favourite doors: home offers them, and the readers page lists them first.
+    await goToPage(page, 'Readers')
+    for (const door of ['Main Entrance', 'Loading Dock']) {
+      await page.getByTestId(`favourite-${door}`).click()
+    }
+
     await goToPage(page, 'Home')
-    await expect(page.getByTestId('home-page')).toBeVisible()
+    await expect(page.getByTestId('home-doors-title')).toHaveText('Favourite Doors')
     await shoot(page, 'home', theme)
 
     await goToPage(page, 'Access History')
@@ -115,7 +121,11 @@ for (const theme of ['dark', 'light'] as const) {
     await shoot(page, 'messages', theme)
 
     await goToPage(page, 'Readers')
-    await expect(page.getByTestId('readers-list')).toBeVisible()
+    await expect(page.getByTestId('readers-heading-favourites')).toBeVisible()
+    // A door pulsed from its tile, with its result under it.
+    await page.getByTestId('reader-open-Parking Garage Gate').click()
+    await page.getByTestId('pulse-Parking Garage Gate').click()
+    await expect(page.getByTestId('pulse-result-Parking Garage Gate')).toContainText('Pulsed')
     await shoot(page, 'readers', theme)
 
     app.sandbox.admin.raiseTfa(demo.key, { readerName: 'Main Entrance' })

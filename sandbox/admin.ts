@@ -3,6 +3,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { secretHash } from './db'
 import { certRemovedPush, messagePush, tfaPush } from './pushes'
+import { siteReaderNames } from './seed'
 import { iso, type Service } from './service'
 import {
   toEnvLetter,
@@ -39,6 +40,8 @@ export interface SandboxAdmin {
   ): void
   addReader(commonName: string, opts?: { key?: string; permit?: string[] }): string
   permitReader(personKey: string, readerKey: string): void
+  addSiteReaders(personKey: string, count: number): string[]
+  removeReader(readerKey: string): boolean
   addCard(personKey: string, card: { displayCardNumber: string; pinCode?: string | null }): void
   cardPin(displayCardNumber: string): string | null | undefined
   setIdPhoto(personKey: string, bytes: Uint8Array | null): void
@@ -227,6 +230,18 @@ export class Admin implements SandboxAdmin {
   permitReader(personKey: string, readerKey: string): void {
     if (!this.svc.content.reader(readerKey)) throw new Error(`No reader ${readerKey}`)
     this.svc.content.permitReader(this.person(personKey).key, readerKey)
+  }
+
+  /** Gives the cardholder `count` more readers, named as at a large site (`siteReaderNames`). */
+  addSiteReaders(personKey: string, count: number): string[] {
+    const p = this.person(personKey)
+    return this.svc.store.db.transaction(() =>
+      siteReaderNames(count).map((name) => this.addReader(name, { permit: [p.key] })),
+    )
+  }
+
+  removeReader(readerKey: string): boolean {
+    return this.svc.content.removeReader(readerKey)
   }
 
   addCard(personKey: string, card: { displayCardNumber: string; pinCode?: string | null }): void {

@@ -79,6 +79,10 @@ export const COMMANDS: Record<string, (admin: SandboxAdmin, args: Args) => unkno
   'add-reader': (a, args) => ({
     key: a.addReader(str(args, 'commonName'), { permit: [person(a, args)] }),
   }),
+  'add-readers': (a, args) => ({
+    keys: a.addSiteReaders(person(a, args), int(args, 'count') ?? 1000),
+  }),
+  'remove-reader': (a, args) => ({ removed: a.removeReader(str(args, 'key')) }),
   'add-card': (a, args) => {
     a.addCard(person(a, args), {
       displayCardNumber: str(args, 'displayCardNumber'),

@@ -24,6 +24,8 @@ Admin commands (arguments in --kebab-case; personKey defaults to the demo cardho
   tfa [--person-key K] [--reader-name N] [--no-wait]   (waits for and prints the answer)
   add-event --reader-name N [--grant-type 0|1|-1|null] [--time-used ISO] [--person-key K]
   add-reader --common-name N [--person-key K]
+  add-readers [--count 1000] [--person-key K]   (doors named as at a large site)
+  remove-reader --key K
   add-card --display-card-number N [--pin-code P] [--person-key K]
   push-raw --token T --json '{"message": {"data": {...}, "notification": {...}}}'
   portal-login

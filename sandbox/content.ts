@@ -134,6 +134,14 @@ export class Content {
       .run(personKey, readerKey)
   }
 
+  /** Takes a reader away, with every cardholder's permission for it; false when there was none. */
+  removeReader(key: string): boolean {
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM reader_permissions WHERE reader_key = ?').run(key)
+      return this.db.prepare('DELETE FROM readers WHERE key = ?').run(key).changes > 0
+    })
+  }
+
   readersFor(personKey: string): ReaderRow[] {
     return this.db
       .prepare(

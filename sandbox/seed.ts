@@ -27,6 +27,30 @@ const MESSAGES: [string, string][] = [
 
 const READERS = ['Main Entrance', 'Parking Garage Gate', 'Lab 2 "North" Door', 'Loading Dock']
 
+const SITE_KINDS = [
+  'Loading Dock',
+  'Office',
+  'Stairwell',
+  'Lab',
+  'Storage Room',
+  'Meeting Room',
+  'Garage Gate',
+  'Server Closet',
+  'Café',
+  'Réception',
+]
+
+/**
+ * `count` reader names of a large site: the kinds of door in turn, each numbered from 1
+ * ("Loading Dock 1", "Office 1", ..., "Loading Dock 2", ...), some with accents.
+ */
+export function siteReaderNames(count: number): string[] {
+  return Array.from(
+    { length: count },
+    (_, i) => `${SITE_KINDS[i % SITE_KINDS.length]} ${Math.floor(i / SITE_KINDS.length) + 1}`,
+  )
+}
+
 function grantFor(i: number): number | null {
   if (i % 7 === 3) return 1
   if (i % 11 === 5) return -1

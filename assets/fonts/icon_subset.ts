@@ -39,7 +39,10 @@ const NAMES = [
   'phone',
   'qr-code',
   'remove',
+  'search',
   'settings',
+  'star',
+  'star-border',
   'touch-app',
   'warning',
 ]

@@ -5,6 +5,7 @@
  */
 import type { ProviderRef } from '../core/providers'
 import { checkFirstRun, openBoxes } from '../logic/boxes_logic'
+import { startDoorShortcuts } from '../logic/door_shortcuts'
 import { initializePushMessaging } from '../logic/firebase_logic'
 import { secureStoreOutlivesInstall } from '../platform/platform_info_port'
 import { portsProvider } from '../platform/ports'
@@ -20,4 +21,6 @@ export async function initializeFirebase(ref: ProviderRef): Promise<void> {
   // Push set-up, the notification that launched the app, permission, token, listeners, and the
   // deep link that launched the app.
   await initializePushMessaging(ref)
+  // The favourite doors on the app's icon, and the shortcut that launched the app.
+  startDoorShortcuts(ref)
 }

@@ -4,6 +4,7 @@
  */
 import { Paths } from 'expo-file-system'
 import { NativeAppLifecycle } from '../platform/app_lifecycle.native'
+import { NativeAppShortcuts } from '../platform/app_shortcuts.native'
 import { createBiometrics } from '../platform/biometrics.native'
 import { createBoxStore } from '../platform/box_store.native'
 import { NativeDynamicLinks } from '../platform/dynamic_links.native'
@@ -35,6 +36,7 @@ export function createEntryPlatform(): EntryPlatform {
     localNotifications: new NativeLocalNotifications(),
     biometrics: createBiometrics(),
     qrScanner: createQrScanner(),
+    appShortcuts: new NativeAppShortcuts(),
   }
   return {
     ports,

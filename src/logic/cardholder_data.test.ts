@@ -12,6 +12,7 @@ import {
 } from '../providers/access_history_notifiers'
 import { cardsProvider } from '../providers/card_notifier'
 import { certProvider } from '../providers/cert_notifier'
+import { doorChoicesProvider } from '../providers/door_choices_notifier'
 import {
   KEPT_BOX,
   KEPT_ITEMS,
@@ -60,6 +61,12 @@ async function fetchEverything(app: AppUnderTest): Promise<void> {
   await HomeFetches.fetchData(ref)
   await ref.read(cardsProvider.notifier).fetchCardsAssigned(ref)
   await ref.read(ostrelReadersProvider.notifier).fetchReaders(ref)
+  // The cardholder marks a door and pulses it, as on the readers page.
+  const door = ref.read(ostrelReadersProvider)[0]?.key
+  if (door !== undefined && ref.read(certProvider).hasCert) {
+    ref.read(doorChoicesProvider.notifier).setFavourite(door, true)
+    ref.read(doorChoicesProvider.notifier).notePulsed(door)
+  }
   await ref.read(messageHistoryProvider.notifier).fetchMessageHistory(ref)
   await ref.read(accessHistoryEventsProvider.notifier).fetchAccessHistoryEvents(ref)
   // The drawer frame starts the unread mark; the messages page moves it to what it showed.
@@ -80,6 +87,7 @@ function shown(app: AppUnderTest) {
     messages: read(messageHistoryProvider),
     accessHistory: read(accessHistoryEventsProvider),
     messagesSeen: read(messagesSeenProvider),
+    doors: read(doorChoicesProvider).toJson(),
   }
 }
 
@@ -167,8 +175,9 @@ test('a 403 removes the kept data from memory, the boxes and the secure store', 
   const memory = shown(app)
   expect(memory.profile).toBe(UserProfile.empty)
   expect([memory.photo, memory.cards, memory.readers, memory.messages]).toEqual([[], [], [], []])
-  // The unread mark goes too: the next cardholder starts with a mark of their own.
+  // The unread mark and the door choices go too: the next cardholder starts with their own.
   expect(memory.messagesSeen).toBeNull()
+  expect(memory.doors).toEqual({ favourites: [], recents: [] })
   expect(app.container.read(keptDataProvider)).toEqual({})
 
   // A relaunch finds nothing to show.

@@ -6,6 +6,7 @@ import { errorText, type AnyProvider, type ProviderRef } from '../core/providers
 import { mobileCredentialsProvider } from '../credentials/credentials_notifier'
 import { AccessHistory } from '../model/access_history'
 import { CardResponse } from '../model/card_response'
+import { DoorChoices } from '../model/door_choices'
 import { MessageHistory } from '../model/message_history'
 import { OstrelReader } from '../model/ostrel_reader'
 import { UserProfile } from '../model/user_profile'
@@ -15,10 +16,13 @@ import {
   latestAccessHistoryProvider,
 } from '../providers/access_history_notifiers'
 import { cardsProvider } from '../providers/card_notifier'
+import { doorChoicesProvider } from '../providers/door_choices_notifier'
 import { keptData, type KeptName } from '../providers/kept_data'
 import { logger } from '../providers/logger_provider'
 import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
+import { pulseLinkProvider } from '../providers/pulse_link_notifier'
+import { pulseResultsProvider } from '../providers/pulse_results_notifier'
 import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
@@ -85,6 +89,8 @@ const RESTORE: Record<KeptName, (ref: ProviderRef, value: unknown) => void> = {
       isEmptyList,
     ),
   messagesSeen: (ref, value) => ref.read(messagesSeenProvider.notifier).restore(value),
+  doorChoices: (ref, value) =>
+    show(ref.read(doorChoicesProvider.notifier), DoorChoices.fromJson(value), (c) => c.isEmpty),
 }
 
 /**
@@ -112,6 +118,9 @@ const CARDHOLDER_HOLDERS: readonly AnyProvider<unknown>[] = [
   cardsProvider,
   ostrelReadersProvider,
   lastPulsedOstrelReaderProvider,
+  doorChoicesProvider,
+  pulseResultsProvider,
+  pulseLinkProvider,
   accessHistoryEventsProvider,
   olderAccessHistoryProvider,
   latestAccessHistoryProvider,

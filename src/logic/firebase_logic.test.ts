@@ -31,6 +31,7 @@ import { cardsProvider } from '../providers/card_notifier'
 import { keptData, keptSecureKey } from '../providers/kept_data'
 import { certProvider } from '../providers/cert_notifier'
 import { deepLinkNonceProvider } from '../providers/deep_link_notifier'
+import { pulseLinkProvider } from '../providers/pulse_link_notifier'
 import { endpointProvider } from '../providers/endpoint_notifier'
 import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
 import { notificationProvider } from '../providers/notification_notifier'
@@ -459,6 +460,19 @@ describe('deep links', () => {
     await links.open(link)
     expect(texts().at(-1)).toBe(line)
     expect(held(app)).toBe(line.startsWith('Deep link found') ? 'u-wxyz-abcd' : undefined)
+  })
+
+  test.each([
+    // Eleven characters of key make the path as long as an enrolment link's.
+    ['at launch', 'http://localhost:8400/pulse/rdr-1234567', 'rdr-1234567'],
+    ['while the app runs', 'ostrelexpress://pulse/rdr-%22north%22', 'rdr-"north"'],
+  ])('a pulse link %s waits for the user, and is no enrolment code', async (when, link, key) => {
+    const { app, links } = await freshApp(when === 'at launch' ? link : null)
+    if (when !== 'at launch') await links.open(link)
+    expect(app.container.read(pulseLinkProvider)).toEqual({ key })
+    expect(held(app)).toBeUndefined()
+    expect(cardholdersHost(app)).toBe('')
+    expect(texts()).toContain('Pulse link found; asking before pulsing')
   })
 
   test('a failing link service is logged', async () => {

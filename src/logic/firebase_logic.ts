@@ -33,6 +33,7 @@ import {
 } from '../providers/push_service_provider'
 import { forgetCardholderData } from './cardholder_data'
 import { NOTIFICATION_ID, ostrelExpressNotificationDetails } from './localNotificationsPlugin'
+import { takePulseLink } from './pulse_link'
 import { showEnrolmentAfterRemoval } from './removeCardholderCert_logic'
 import {
   CERT_REMOVED_TITLE,
@@ -103,7 +104,7 @@ export async function initializePushMessaging(ref: ProviderRef): Promise<void> {
   )
   const launchLink = await links.getInitialLink()
   const address = launchLink?.link
-  if (!address) return
+  if (!address || takePulseLink(ref, address, log)) return
   if (linkPath(address).length === CODE_LINK_PATH_LENGTH) {
     await parseDeepLink(address, ref, log)
   } else {
@@ -157,6 +158,8 @@ function linkPath(address: string): string {
 async function onDeepLink(ref: ProviderRef, data: PendingDynamicLinkData, log: Logger) {
   if (!data.link) {
     log.warning('Deep link is empty')
+  } else if (takePulseLink(ref, data.link, log)) {
+    // The enrolled frame asks the user about it.
   } else if (linkPath(data.link).length === CODE_LINK_PATH_LENGTH) {
     await parseDeepLink(data.link, ref, log)
   } else {

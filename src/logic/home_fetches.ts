@@ -1,7 +1,8 @@
 /**
  * The home page's data refresh: renew the push-message handler, then profile, mobile credential,
- * latest access event, latest message and ID photo, strictly one after the other. Each home page
- * that comes up (and each pull) runs it once more.
+ * latest access event, latest message and ID photo, strictly one after the other, and after them
+ * the readers for the page's doors. Each home page that comes up (and each pull) runs it once
+ * more.
  */
 import {
   errorText,
@@ -17,6 +18,7 @@ import { certProvider } from '../providers/cert_notifier'
 import { logger } from '../providers/logger_provider'
 import { latestMessageProvider } from '../providers/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
+import { ostrelReadersProvider } from '../providers/readers_notifier'
 import { renewFirebaseHandler, updateFirebaseHandler } from './firebase_logic'
 import { updateMobileCredentials } from './updateMobileCredentials_logic'
 
@@ -107,6 +109,15 @@ export const HomeFetches = {
     }
   },
 
+  /**
+   * The readers, for home's doors: after the refresh, so that the panels do not wait for them,
+   * and so that a door the service no longer lists leaves home too. Never fails.
+   */
+  async fetchHomeDoors(ref: ProviderRef | null | undefined): Promise<void> {
+    if (!ref?.read(certProvider).hasCert) return
+    await ref.read(ostrelReadersProvider.notifier).fetchReaders(ref)
+  },
+
   updateFirebaseHandler,
 }
 
@@ -115,6 +126,7 @@ export const HomeFetches = {
  * a rebuild of the same page does not. The entry goes with its page.
  */
 export const loadHomePageFuture = futureFamily(
-  (_ref, page: ProviderRef) => HomeFetches.fetchHomepageData(page),
+  (_ref, page: ProviderRef) =>
+    HomeFetches.fetchHomepageData(page).then(() => HomeFetches.fetchHomeDoors(page)),
   { name: 'Load Home Page Future Provider' },
 )

@@ -37,9 +37,13 @@ const PAGE_DATA = new Map<PageType, PageData>([
   [
     PageType.HomePage,
     {
-      // The drawer's header (name and photo) comes with the home refresh too.
-      names: ['latestAccess', 'latestMessage', 'profile', 'idPhoto'],
-      refresh: (ref) => HomeFetches.fetchData(ref),
+      // The drawer's header (name and photo) comes with the home refresh too, and the readers
+      // with home's doors.
+      names: ['latestAccess', 'latestMessage', 'profile', 'idPhoto', 'readers'],
+      refresh: async (ref) => {
+        await HomeFetches.fetchData(ref)
+        await HomeFetches.fetchHomeDoors(ref)
+      },
     },
   ],
   [

@@ -4,6 +4,7 @@
  */
 import { ValueProvider } from '../core/providers'
 import type { AppLifecycle } from './app_lifecycle_port'
+import type { AppShortcuts } from './app_shortcuts_port'
 import type { Biometrics } from './biometrics_port'
 import type { BoxStore } from './box_store'
 import type { DynamicLinks } from './dynamic_links_port'
@@ -41,6 +42,8 @@ export interface PlatformPorts {
   readonly qrScanner?: QrScanner
   /** Word that the network is back. Absent: only the app's own retries notice it. */
   readonly networkState?: NetworkState
+  /** The shortcuts on the app's icon. Absent: the target has no icon to long-press. */
+  readonly appShortcuts?: AppShortcuts
 }
 
 /** Authorities (host or host:port) of the CA host and the cardholders host per environment. */

@@ -29,8 +29,10 @@ export const KEPT_ITEMS = {
   latestMessage: { secure: false },
   messages: { secure: false },
   accessHistory: { secure: false },
-  // Not an answer of the service: up to which message the user has seen the messages page.
+  // Not answers of the service: up to which message the user has seen the messages page, and
+  // the doors the cardholder marked and pulsed on this phone.
   messagesSeen: { secure: false },
+  doorChoices: { secure: false },
 } as const satisfies Record<string, { secure: boolean }>
 
 export type KeptName = keyof typeof KEPT_ITEMS

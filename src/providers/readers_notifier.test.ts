@@ -14,6 +14,8 @@ import { OstrelReader } from '../model/ostrel_reader'
 import type { HttpClient, HttpRequest } from '../platform/http_client'
 import { apiManagerProvider } from './apimanager_notifier'
 import { certProvider } from './cert_notifier'
+import { doorChoicesProvider } from './door_choices_notifier'
+import { keptData } from './kept_data'
 import { endpointProvider } from './endpoint_notifier'
 import { logger } from './logger_provider'
 import {
@@ -163,6 +165,33 @@ describe('fetchReaders', () => {
     expect(app.container.read(certProvider).hasCert).toBe(false)
     // The enrolment screen, with the dialog that says why still over it.
     expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
+  })
+
+  test('a reader the service stops listing drops out of the favourites and recent doors', async () => {
+    const app = await enrolledApp()
+    const gone = h.sandbox.admin.addReader('Old Door', { permit: [person] })
+    try {
+      await fetchReaders(app)
+      const choices = app.container.read(doorChoicesProvider.notifier)
+      choices.setFavourite(gone, true)
+      choices.setFavourite(frontDoor, true)
+      choices.notePulsed(gone)
+      choices.notePulsed(frontDoor)
+      // A failed fetch is no word that the door is gone.
+      h.sandbox.faults.set('GET api/reader/getreaders', { status: 500, times: 1 })
+      h.sandbox.admin.removeReader(gone)
+      await fetchReaders(app)
+      expect(app.container.read(doorChoicesProvider).favourites).toContain(gone)
+
+      await fetchReaders(app)
+      const left = { favourites: [frontDoor], recents: [frontDoor] }
+      expect(app.container.read(doorChoicesProvider).toJson()).toEqual(left)
+      // The device keeps the same, for this credential.
+      const kept = await keptData(app.container).restore()
+      expect(kept.get('doorChoices')?.value).toEqual(left)
+    } finally {
+      h.sandbox.admin.removeReader(gone)
+    }
   })
 })
 

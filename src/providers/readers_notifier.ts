@@ -8,6 +8,7 @@ import { errorText, NotifierProvider, type ProviderRef } from '../core/providers
 import { OstrelReader } from '../model/ostrel_reader'
 import type { HttpResponse } from '../platform/http_client'
 import { followClientAndHost } from './apimanager_notifier'
+import { doorChoicesProvider } from './door_choices_notifier'
 import { keptData } from './kept_data'
 import { logger } from './logger_provider'
 import { readResponse } from './read_response'
@@ -39,7 +40,10 @@ export class ReadersNotifier extends ServiceNotifier<readonly OstrelReader[]> {
   /** Replaces the reader list; true when it did. On any failure the list held before stays. */
   async fetchReaders(ref: ProviderRef): Promise<boolean> {
     const outcome = await this.call(ref, READERS_CALL)
-    if (outcome.kind === 'answer') this.state = outcome.value
+    if (outcome.kind === 'answer') {
+      this.state = outcome.value
+      ref.read(doorChoicesProvider.notifier).keepListed(outcome.value)
+    }
     keptData(ref).note('readers', outcome, () => this.state.map((r) => r.toJson()))
     switch (outcome.kind) {
       case 'answer':

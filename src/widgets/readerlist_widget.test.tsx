@@ -145,22 +145,42 @@ describe('swipe to pulse', () => {
     expect(pulseReader).toHaveBeenCalledTimes(1)
     expect(pulseReader.mock.calls[0][0]).toBe('rdr-front')
     expect(translateX('reader-tile-Front Door-content')).toBe(0)
-    expect(rootMessenger.toast?.text).toBe('Pulsed Front Door')
+    expect(screen.getByTestId('pulse-result-Front Door')).toHaveTextContent(
+      /Pulsed Front Door at \d{1,2}:\d{2} [AP]M/,
+    )
   })
 
   test.each([
-    ['a confirmed pulse', { kind: 'pulsed', reader: FRONT }, 'Pulsed Front Door', null],
-    ['a failed pulse', { kind: 'failed' }, null, 'Unable to pulse Front Door'],
+    ['a confirmed pulse', { kind: 'pulsed', reader: FRONT }, /Pulsed Front Door at /],
+    ['a 404', { kind: 'failed', status: 404, message: null }, /: not permitted/],
+    ['a 500', { kind: 'failed', status: 500, message: 'Down' }, /: service error/],
+    ['no answer', { kind: 'unreachable' }, /: could not reach the service/],
+    ['a call not made', { kind: 'failed', status: null, message: null }, /: the request could/],
     // The 403 dialog speaks for itself.
-    ['a forbidden pulse', { kind: 'forbidden' }, null, null],
-  ] as const)('%s tells the user how it went', async (_name, outcome, toast, snack) => {
+    ['a forbidden pulse', { kind: 'forbidden' }, null],
+  ] as const)('%s is told under the tile, with nothing in a toast', async (_n, outcome, text) => {
     await showReaders([FRONT])
-    rootMessenger.reset()
     pulseReader.mockResolvedValue(outcome)
     await fireEvent.press(screen.getByTestId('pulse-Front Door'))
     await act(() => Promise.resolve())
-    expect(rootMessenger.toast?.text ?? null).toBe(toast)
-    expect(rootMessenger.current?.text ?? null).toBe(snack)
+    if (text) expect(screen.getByTestId('pulse-result-Front Door')).toHaveTextContent(text)
+    else expect(screen.queryByTestId('pulse-result-Front Door')).toBeNull()
+    expect(rootMessenger.toast).toBeNull()
+    expect(screen.queryByTestId('pulse-retry-Front Door') !== null).toBe(
+      outcome.kind === 'failed' || outcome.kind === 'unreachable',
+    )
+  })
+
+  test('a tap on the name opens the action, a second tap closes it', async () => {
+    await showReaders([FRONT])
+    await layOut('Front Door')
+    await fireEvent.press(screen.getByTestId('reader-open-Front Door'))
+    await settle()
+    expect(translateX('reader-tile-Front Door-content')).toBeCloseTo(WIDTH * 0.26)
+    await fireEvent.press(screen.getByTestId('reader-open-Front Door'))
+    await settle()
+    expect(translateX('reader-tile-Front Door-content')).toBe(0)
+    expect(pulseReader).not.toHaveBeenCalled()
   })
 
   test.each([

@@ -45,7 +45,8 @@ const SLOP = 8
 export interface SwipeRevealTileProps {
   /** The revealed action; it gets `close` so a tap can shut the tile first. */
   action: (close: () => void) => ReactNode
-  children: ReactNode
+  /** The tile's face; a function gets `toggle` (opens a closed tile, closes an open one). */
+  children: ReactNode | ((toggle: () => void) => ReactNode)
   testID?: string
 }
 
@@ -77,6 +78,17 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
     if (position.current !== 0) settle(false)
   }, [settle])
 
+  // A mouse that drags the tile open is still over it when the button goes up, and the browser
+  // then clicks it: that click ends the drag, it is no tap.
+  const dragEnded = useRef(false)
+  const endDrag = useCallback(() => {
+    dragEnded.current = true
+    setTimeout(() => (dragEnded.current = false), 0)
+  }, [])
+  const toggle = useCallback(() => {
+    if (!dragEnded.current) settle(position.current === 0)
+  }, [settle])
+
   useEffect(() => group?.register(close), [group, close])
 
   const responder = useMemo(
@@ -99,13 +111,17 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
           const x = Math.min(extentRef.current, Math.max(0, base.current + g.dx))
           const flung = Math.abs(g.vx) > 0.5
           settle(flung ? g.vx > 0 : x > extentRef.current / 2)
+          endDrag()
         },
-        onPanResponderTerminate: () => settle(position.current !== 0),
+        onPanResponderTerminate: () => {
+          settle(position.current !== 0)
+          endDrag()
+        },
       }),
-    [offset, settle],
+    [offset, settle, endDrag],
   )
 
-  const actionShift = Animated.subtract(offset, extent)
+  const actionShift = useMemo(() => Animated.subtract(offset, extent), [offset, extent])
   return (
     <View
       testID={props.testID}
@@ -126,7 +142,7 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
         testID={props.testID ? `${props.testID}-content` : undefined}
         style={{ transform: [{ translateX: offset }] }}
       >
-        {props.children}
+        {typeof props.children === 'function' ? props.children(toggle) : props.children}
       </Animated.View>
     </View>
   )

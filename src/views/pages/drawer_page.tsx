@@ -18,6 +18,7 @@ import { DrawerHost } from '../../widgets/drawer_host'
 import { ScrollToTopButton } from '../../widgets/drawer_scroll_fab'
 import { OfflineLine } from '../../widgets/offline_line'
 import { usePageRecovery } from '../../widgets/page_recovery'
+import { PulseLinkHost } from '../../widgets/pulse_link_host'
 import { PageStorageBucket } from '../../widgets/page_storage'
 import { useSafeInsets } from '../../widgets/safe_area'
 import { DrawerBodyView, type DrawerBuckets } from './drawer_body'
@@ -91,6 +92,7 @@ export function DrawerPage(props: { pageType: PageType }): ReactNode {
             <DrawerBodyView buckets={buckets} />
           </View>
           <ScrollToTopButton />
+          <PulseLinkHost />
         </View>
       </DrawerHost>
     </DrawerControlContext.Provider>

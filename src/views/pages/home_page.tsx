@@ -1,6 +1,6 @@
 /**
- * The home page: the latest access event and the latest message. Coming up is what refreshes the
- * app's data; each home page has its own refresh, and a pull runs it again.
+ * The home page: the cardholder's doors, the latest access event and the latest message. Coming up
+ * is what refreshes the app's data; each home page has its own refresh, and a pull runs it again.
  */
 import MaterialIcons from '../../widgets/icons'
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
@@ -15,6 +15,7 @@ import { keptDataProvider } from '../../providers/kept_data'
 import { themeFontFamily, themeProvider } from '../../providers/theme_notifier'
 import { Text } from '../../platform/scaled_text'
 import { LinearProgress } from '../../widgets/linear_progress'
+import { DoorsPanel } from '../../widgets/doors_panel'
 import { LatestInfoPanel } from '../../widgets/latest_info_panel'
 import { PullToRefresh } from '../../widgets/pull_to_refresh'
 import { preloadLazyPages } from './lazy_pages'
@@ -79,6 +80,7 @@ export function HomePage(): ReactNode {
               <Text style={[styles.warningText, { color: textColor }]}>{HOME_NOT_REFRESHED}</Text>
             </View>
           ) : null}
+          <DoorsPanel />
           <LatestInfoPanel status={LatestPanelStatus.AccessHistory} />
           <LatestInfoPanel status={LatestPanelStatus.Messages} />
         </ScrollView>
