@@ -138,6 +138,27 @@ describe('CredentialSimulator', () => {
     expect((await fs.stat(target)).mode & 0o777).toBe(0o755)
   })
 
+  // Valid JSON of another shape than the store's object is as damaged as a broken file: read as
+  // a store, its entries would stand for a registration and a card number nobody made.
+  test.each([
+    '[]',
+    '[{"registered":true,"cardNumber":"4006824349"}]',
+    '42',
+    '"registered"',
+    'null',
+  ])(
+    'a store file of valid JSON that is no object (%s) is set aside, and it starts unregistered',
+    async (text) => {
+      await fs.writeFile(path.join(dir, SIMULATOR_FILE), text)
+      const warnings: string[] = []
+      const sim = await CredentialSimulator.open(dir, (line) => warnings.push(line))
+      expect(sim.status()).toMatchObject({ registered: false, cardNumber: null })
+      const aside = (await fs.readdir(dir)).filter((n) => n.includes('.unreadable-'))
+      expect(aside).toHaveLength(1)
+      expect(warnings).toHaveLength(1)
+    },
+  )
+
   test('a folder in the place of its file is set aside, and it starts unregistered', async () => {
     await fs.mkdir(path.join(dir, SIMULATOR_FILE))
     const warnings: string[] = []

@@ -77,6 +77,10 @@ beforeAll(async () => {
     path.join(root, 'dist', '_expo', 'static', 'js', 'web', 'app.js'),
     path.join(root, 'dist', 'alias.js'),
   )
+  // Folders whose index.html is no regular file: a folder, and a link out of the export.
+  await fs.mkdir(path.join(root, 'dist', 'nested', 'index.html'), { recursive: true })
+  await fs.mkdir(path.join(root, 'dist', 'linked'))
+  await fs.symlink(path.join(root, 'secret.txt'), path.join(root, 'dist', 'linked', 'index.html'))
   bridge = await start()
 })
 afterAll(async () => {
@@ -118,6 +122,17 @@ describe('serving the web app', () => {
     expect(response.headers.get('content-type')).toBe(type)
     expect(await response.text()).not.toContain('outside dist')
   })
+
+  test.each(['/nested/', '/nested', '/linked/'])(
+    "a folder whose index.html is no regular file is no page of its own: GET %s is the app's",
+    async (route) => {
+      const response = await get(bridge, route)
+      expect(response.status).toBe(200)
+      const html = await response.text()
+      expect(html).toContain(`"token":"${bridge.token}"`)
+      expect(html).not.toContain('outside dist')
+    },
+  )
 
   test('every answer forbids framing; the policy lets in only the inline scripts the bridge writes, by their hashes', async () => {
     for (const route of ['/', '/enrol/D-ABCD-EFGH', '/_expo/static/js/web/app.js', '/missing.js']) {

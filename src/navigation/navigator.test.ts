@@ -1,7 +1,8 @@
 import { makeRoute, NavigatorState } from './navigator'
 
 const page = (swallowBack = false) => makeRoute(() => null, { kind: 'page', swallowBack })
-const dialog = () => makeRoute(() => null, { kind: 'dialog' })
+const dialog = (barrierDismissible?: boolean) =>
+  makeRoute(() => null, { kind: 'dialog', barrierDismissible })
 
 describe('the system back', () => {
   test('goes to what the top page opened over itself first, newest first, then to the page', () => {
@@ -31,6 +32,22 @@ describe('the system back', () => {
     expect(nav.routes).toEqual([frame])
     expect(drawer).not.toHaveBeenCalled()
   })
+
+  test.each(['dialog', 'sheet'] as const)(
+    'a %s that may not be dismissed stays; the back goes no further',
+    (kind) => {
+      const nav = new NavigatorState()
+      const frame = page(true)
+      void nav.push(frame)
+      const drawer = jest.fn(() => true)
+      nav.addBackHandler(frame, drawer)
+      const kept = makeRoute(() => null, { kind, barrierDismissible: false })
+      void nav.push(kept)
+      expect(nav.handleBack()).toBe(true)
+      expect(nav.routes).toEqual([frame, kept])
+      expect(drawer).not.toHaveBeenCalled()
+    },
+  )
 
   test("a page's handlers are not asked while another page lies over it", () => {
     const nav = new NavigatorState()
