@@ -5,23 +5,9 @@
  */
 import type { Page } from '@playwright/test'
 import { enrolByTyping, expect, test, APP_URL } from './fixtures'
+import { touchDragAt } from './journey'
 
 test.use({ hasTouch: true, actionTimeout: 15_000 })
-
-/** A one-finger drag through the page's touch input (what a phone's finger sends). */
-async function touchDrag(page: Page, from: [number, number], to: [number, number], steps = 10) {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (x: number, y: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(...from) })
-  for (let i = 1; i <= steps; i++) {
-    const x = from[0] + ((to[0] - from[0]) * i) / steps
-    const y = from[1] + ((to[1] - from[1]) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 const scrollTopOf = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => el.scrollTop)
@@ -39,7 +25,7 @@ test('drawer, access history and messages on the web target', async ({ page, app
   await expect.poll(async () => (await page.getByTestId('drawer-page').boundingBox())?.x).toBe(0)
 
   // An edge swipe opens the drawer; its header shows the cardholder.
-  await touchDrag(page, [4, 420], [300, 424])
+  await touchDragAt(page, { x: 4, y: 420 }, { x: 300, y: 424 }, 10)
   await expect(page.getByTestId('drawer-widget')).toBeVisible()
   await expect(page.getByTestId('drawer-account-name')).toHaveText(
     `${demo.givenName} ${demo.surname}`,
@@ -81,7 +67,7 @@ test('drawer, access history and messages on the web target', async ({ page, app
 
   // A pull at the top fetches again and shows what the service has added meanwhile.
   app.sandbox.admin.addAccessEvent(demo.key, { readerName: 'Pulled Door', grantType: 0 })
-  await touchDrag(page, [200, 300], [200, 620], 14)
+  await touchDragAt(page, { x: 200, y: 300 }, { x: 200, y: 620 }, 14)
   await expect(page.getByText('Pulled Door')).toBeVisible()
 
   // A message tile expands to its body.
@@ -97,7 +83,7 @@ test('drawer, access history and messages on the web target', async ({ page, app
   await expect
     .poll(async () => Math.round((await page.getByTestId('drawer').boundingBox())?.x ?? -1))
     .toBe(0)
-  await touchDrag(page, [200, 500], [10, 504])
+  await touchDragAt(page, { x: 200, y: 500 }, { x: 10, y: 504 }, 10)
   await expect(page.getByTestId('drawer-widget')).toHaveCount(0)
 
   expect(app.pageErrors).toEqual([])

@@ -103,18 +103,12 @@ export async function goToSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('drawer')).toHaveCount(0)
 }
 
-/** A one-finger drag on `target` from one point to another (offsets inside the element). */
-export async function touchDrag(
-  page: Page,
-  target: Locator,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 12,
-): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('drag target is not on screen')
+type Point = { x: number; y: number }
+
+/** A one-finger drag in page coordinates, through the page's touch input (as a finger sends). */
+export async function touchDragAt(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const point = (p: { x: number; y: number }) => [{ x: box.x + p.x, y: box.y + p.y, id: 1 }]
+  const point = (p: Point) => [{ x: p.x, y: p.y, id: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
   for (let i = 1; i <= steps; i++) {
     const p = {
@@ -128,19 +122,31 @@ export async function touchDrag(
   await cdp.detach()
 }
 
-/** A mouse drag on `target` (offsets inside the element). */
-export async function mouseDrag(
-  page: Page,
-  target: Locator,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 12,
-): Promise<void> {
+/** Page coordinates of two points given as offsets inside `target`. */
+async function inside(target: Locator, from: Point, to: Point): Promise<[Point, Point]> {
   const box = await target.boundingBox()
   if (!box) throw new Error('drag target is not on screen')
-  await page.mouse.move(box.x + from.x, box.y + from.y)
+  return [
+    { x: box.x + from.x, y: box.y + from.y },
+    { x: box.x + to.x, y: box.y + to.y },
+  ]
+}
+
+/** A drag on `target` from one point to another, given as offsets inside the element. */
+type DragOn = (page: Page, target: Locator, from: Point, to: Point, steps?: number) => Promise<void>
+
+/** A one-finger drag on `target`. */
+export const touchDrag: DragOn = async (page, target, from, to, steps = 12) => {
+  const [start, end] = await inside(target, from, to)
+  await touchDragAt(page, start, end, steps)
+}
+
+/** A mouse drag on `target`. */
+export const mouseDrag: DragOn = async (page, target, from, to, steps = 12) => {
+  const [start, end] = await inside(target, from, to)
+  await page.mouse.move(start.x, start.y)
   await page.mouse.down()
-  await page.mouse.move(box.x + to.x, box.y + to.y, { steps })
+  await page.mouse.move(end.x, end.y, { steps })
   await page.mouse.up()
 }
 

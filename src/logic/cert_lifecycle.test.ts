@@ -8,17 +8,15 @@ import type { NavigatorState } from '../navigation/navigator'
 import { apiManagerProvider } from '../providers/apimanager_notifier'
 import { miscBoxProvider } from '../providers/box_holders'
 import { certProvider } from '../providers/cert_notifier'
-import { endpointProvider } from '../providers/endpoint_notifier'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
 import { MemorySecureStore } from '../platform/secure_store.node'
-import type { PlatformOs } from '../platform/platform_info'
 import { deviceIdOf } from '../../sandbox/testing'
 import { forbiddenSequence } from '../providers/service_client'
-import { DataFetches } from './data_fetches'
 import { RemoveCert, RemoveCertPayload, removeCertFuture } from './removeCardholderCert_logic'
 import {
   describeRoute,
+  enrolledApp,
   startHarness,
   type AppUnderTest,
   type Harness,
@@ -35,16 +33,6 @@ beforeAll(async () => {
 })
 afterAll(() => h.stop())
 afterEach(() => h.sandbox.faults.clear())
-
-async function enrolledApp(options: { os?: PlatformOs; secure?: MemorySecureStore } = {}) {
-  const app = await h.startApp(options)
-  await app.openBoxes()
-  const code = h.sandbox.admin.issueCode(person, 'd')
-  await app.container.read(endpointProvider.notifier).setEndpoints('d')
-  await DataFetches.downloadCertificate(code.substring(2), app.container)
-  expect(app.container.read(certProvider).hasCert).toBe(true)
-  return app
-}
 
 function deviceOf(app: AppUnderTest) {
   const id = deviceIdOf(new TextDecoder().decode(app.container.read(certProvider).certificate))
@@ -74,7 +62,7 @@ function newLines(mark: number): { level: Level; message: string }[] {
 
 describe('launch-time loading', () => {
   test('a stored, unexpired certificate is loaded and reaches the holders created before', async () => {
-    const first = await enrolledApp()
+    const first = await enrolledApp(h, person)
     const stored = first.container.read(certProvider).certificate
     const next = await h.startApp({ relaunchOf: first })
     await next.openBoxes()
@@ -91,7 +79,7 @@ describe('launch-time loading', () => {
   })
 
   test('an expiry a minute ago deletes the expiry, then the certificate', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     const later = await h.startApp({ relaunchOf: app })
     await app.secure.write('cert509expirydate', new Date(Date.now() - 60_000).toISOString())
     const mark = h.log.messages().length
@@ -135,7 +123,7 @@ describe('a 403 on a data call', () => {
   test.each(['android', 'ios'] as const)(
     'on %s runs the whole removal and ends on the enrolment screen',
     async (os) => {
-      const app = await enrolledApp({ os })
+      const app = await enrolledApp(h, person, { os })
       const misc = app.container.read(miscBoxProvider)
       await misc?.put('quorin_saved_fcm', 'token')
       expect(misc?.get('cardholders_cardIsSaved')).toBe(true)
@@ -179,7 +167,7 @@ describe('a 403 on a data call', () => {
   )
 
   test('without the dialog (the QR login call) the removal alone replaces the page', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     const seen = tops(app.nav)
     await forbiddenSequence(
       app.container,
@@ -193,7 +181,7 @@ describe('a 403 on a data call', () => {
   })
 
   test('two at once: both calls fail, the service is told once, one enrolment screen', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     const mark = h.log.messages().length
     h.sandbox.faults.set('GET api/profile/cardholders', { status: 403, times: 1 })
     h.sandbox.faults.set('GET api/profile/idphoto', { status: 403, times: 1 })
@@ -222,7 +210,7 @@ describe('a 403 on a data call', () => {
   })
 
   test('the ID photo: a 200 replaces it, a 404 leaves it', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     const photo = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])
     h.sandbox.admin.setIdPhoto(person, photo)
     const holder = app.container.read(idPhotoProvider.notifier)
@@ -267,7 +255,7 @@ describe('the profile call', () => {
       'placeholder',
     ],
   ] as const)('%s is logged', async (_name, fault, line, outcome) => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     const before = app.container.read(ostrelProfileProvider)
     h.sandbox.faults.set('GET api/profile/cardholders', { ...fault, times: 2 })
     const mark = h.log.messages().length
@@ -288,7 +276,7 @@ describe('the profile call', () => {
   })
 
   test('no connection keeps the profile shown, else gives the placeholder and the socket error', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     const before = app.container.read(ostrelProfileProvider)
     app.container.read(ostrelProfileProvider.notifier).setNewEndpoint('127.0.0.1:1')
     expect(
@@ -310,7 +298,7 @@ describe('the profile call', () => {
 
 describe('removal', () => {
   test('alreadyRemoved keeps the service and the certificate, clears the rest, stays put', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     const misc = app.container.read(miscBoxProvider)
     const devices = JSON.stringify(h.sandbox.admin.listDevices(person))
     const top = app.nav.top
@@ -326,7 +314,7 @@ describe('removal', () => {
   })
 
   test('a removal from the settings page runs once per payload and can open enrolment', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     const device = deviceOf(app)
     const payload = new RemoveCertPayload(app.container, true)
     const done = new Promise<void>((resolve) => {
@@ -348,7 +336,7 @@ describe('removal', () => {
       }
     }
     const secure = new FailingDelete()
-    const app = await enrolledApp({ secure })
+    const app = await enrolledApp(h, person, { secure })
     const top = app.nav.top
     const mark = h.log.messages().length
 

@@ -10,6 +10,7 @@ import {
   enrolInstallation,
   freshNavigator,
   installationDir,
+  launchEnrolled,
   startNodeApp,
   topPage,
   type NodeApp,
@@ -76,18 +77,16 @@ interface Running {
  * An enrolled phone that has gone through start-up with the certificate loaded. `before` runs
  * while the app is not running (e.g. to queue pushes at the relay).
  */
-async function enrolledApp(before?: (token: string) => void): Promise<Running> {
+async function runningPhone(before?: (token: string) => void): Promise<Running> {
   const installationId = `push-test-${++installations}-installation`
   const dir = await installationDir()
   const secure = createMemorySecureStore()
   await enrolInstallation(sb, { dir, secureStore: secure, installationId })
   const token = sb.admin.relayToken(installationId)
   before?.(token)
-  const app = await startNodeApp(sb, { dir, secureStore: secure, installationId })
-  apps.push(app)
   const nav = freshNavigator()
-  await initializeFirebase(app.container)
-  await app.container.read(certProvider.notifier).updateCertificateStatus(false)
+  const app = await launchEnrolled(sb, { dir, secureStore: secure, installationId })
+  apps.push(app)
   const shown = app.ports.localNotifications as RecordingLocalNotifications
   return { app, nav, token, installationId, shown, secure }
 }
@@ -114,7 +113,7 @@ describe('foreground pushes', () => {
     ['a message', { data: {}, notification: display }, MessageNotification],
     ['a two-factor request', { data: tfaData, notification: display }, TfaNotification],
   ])('%s becomes the state and is shown as notification 0', async (_name, message, kind) => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     await push(r, message)
     expect(state(r)).toBeInstanceOf(kind)
     expect(r.shown.shown.get(0)).toMatchObject({ id: 0, ...display })
@@ -122,7 +121,7 @@ describe('foreground pushes', () => {
   })
 
   test('a second request replaces the first, in the state and on screen', async () => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     await push(r, { data: tfaData, notification: display })
     await push(r, {
       data: { ...tfaData, nonce: 'n-2', reader_name: 'Back Door' },
@@ -138,7 +137,7 @@ describe('foreground pushes', () => {
   })
 
   test('a removal notice clears the phone in order, opens enrolment, then shows the notice', async () => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     const misc = r.app.container.read(miscBoxProvider)
     await misc?.put('cardholders_cardIsSaved', true)
     const cards = r.app.container.read(cardsProvider.notifier)
@@ -184,7 +183,7 @@ describe('foreground pushes', () => {
     ['with a number as nonce', { data: { ...tfaData, nonce: 7 }, notification: display }],
     ['a removal notice without its notification', { data: { is_cert_removed: 'removed' } }],
   ])('a push %s changes nothing and shows nothing', async (_name, message) => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     await push(r, message)
     await eventually(
       () => texts().some((t) => t.startsWith('Notification handling stopped: ')),
@@ -199,7 +198,7 @@ describe('foreground pushes', () => {
 
 describe('the extra listener of the home refresh', () => {
   test('a data-only push refreshes the history once, however often the home page refreshed', async () => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     for (let i = 0; i < 3; i++) await updateFirebaseHandler(r.app.container)
     const history = () =>
       r.app
@@ -216,7 +215,7 @@ describe('the extra listener of the home refresh', () => {
   })
 
   test('a message push brings the new message into the latest message too', async () => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     await updateFirebaseHandler(r.app.container)
     // The message is on file when its push comes in, as with the service.
     sb.admin.sendMessage(sb.admin.demo().key, { title: 'Lift out of order', body: 'Stairs' })
@@ -232,7 +231,7 @@ describe('the extra listener of the home refresh', () => {
   })
 
   test('a removal notice only reports whether a certificate is still held', async () => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     await updateFirebaseHandler(r.app.container)
     await push(r, {
       data: { is_cert_removed: 'removed' },
@@ -259,7 +258,7 @@ describe('tapped notifications', () => {
   ])(
     'a removal notice with %s clears the phone as on arrival, then opens enrolment',
     async (_name, message) => {
-      const r = await enrolledApp()
+      const r = await runningPhone()
       const misc = r.app.container.read(miscBoxProvider)
       await misc?.put('cardholders_cardIsSaved', true)
       const sent = r.app.requests.length
@@ -280,7 +279,7 @@ describe('tapped notifications', () => {
   )
 
   test('a removal tapped after its arrival cleared the phone only clears again', async () => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     const message = {
       data: { is_cert_removed: 'removed' },
       notification: { title: 'Certificate Removed', body: 'Gone' },
@@ -296,7 +295,7 @@ describe('tapped notifications', () => {
   })
 
   test('another value under another title is a request when it holds a nonce', async () => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     await r.app.push.tapNotification(tapped({ is_cert_removed: 'x', ...tfaData }, 'Entry'))
     expect(texts()).toContain('Entering tfa request notification')
     expect(state(r)).toBeInstanceOf(TfaNotification)
@@ -304,7 +303,7 @@ describe('tapped notifications', () => {
   })
 
   test('a removal key with another value and no notification part ends the handler', async () => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     await r.app.push.tapNotification(tapped({ is_cert_removed: 'x' }))
     expect(texts()).toContain('Notification handling stopped: The push has no notification part')
     expect(r.app.requestsTo('/api/message/messagehistory')).toHaveLength(0)
@@ -316,7 +315,7 @@ describe('tapped notifications', () => {
   ])(
     'a message tapped on %s refreshes the history and leaves the frame on %s',
     async (from, to) => {
-      const r = await enrolledApp()
+      const r = await runningPhone()
       const pages = r.app.container.read(pageFilterProvider.notifier)
       pages.setPage(r.app.container, from)
       r.app.container
@@ -332,7 +331,7 @@ describe('tapped notifications', () => {
   )
 
   test('a push in the background is only logged, and opens when its notification is tapped', async () => {
-    const r = await enrolledApp()
+    const r = await runningPhone()
     r.app.push.setForeground(false)
     const id = sb.admin.sendRawPush(r.token, { data: {}, notification: display })
     await eventually(
@@ -351,7 +350,7 @@ describe('tapped notifications', () => {
 
 describe('the push that launched the app', () => {
   test('a two-factor request is the state before the first page shows', async () => {
-    const r = await enrolledApp((token) => {
+    const r = await runningPhone((token) => {
       sb.admin.sendRawPush(token, { data: {}, notification: { title: 'older', body: 'm' } })
       sb.admin.sendRawPush(token, { data: tfaData, notification: display })
     })
@@ -364,7 +363,7 @@ describe('the push that launched the app', () => {
   })
 
   test('a removal notice clears the phone before the launch sequence looks', async () => {
-    const r = await enrolledApp((token) => {
+    const r = await runningPhone((token) => {
       sb.admin.sendRawPush(token, {
         data: { is_cert_removed: 'removed' },
         notification: { title: 'Certificate Removed', body: 'Gone' },
@@ -394,7 +393,7 @@ describe('the push that launched the app', () => {
       OstrelExpressNotification,
     ],
   ])('a launching push %s, and start-up completes', async (_name, message, kind) => {
-    const r = await enrolledApp((token) => {
+    const r = await runningPhone((token) => {
       sb.admin.sendRawPush(token, message)
     })
     expect(state(r).constructor).toBe(kind)
@@ -403,7 +402,7 @@ describe('the push that launched the app', () => {
 })
 
 test('start-up that runs again keeps one handler per push', async () => {
-  const r = await enrolledApp()
+  const r = await runningPhone()
   await initializeFirebase(r.app.container)
   await push(r, { data: {}, notification: display })
   await new Promise((resolve) => setTimeout(resolve, 100))

@@ -4,13 +4,10 @@
  */
 import { Level } from '../core/log'
 import { latestAccessHistoryProvider } from '../providers/access_history_notifiers'
-import { certProvider } from '../providers/cert_notifier'
-import { endpointProvider } from '../providers/endpoint_notifier'
 import { latestMessageProvider } from '../providers/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
-import { DataFetches } from './data_fetches'
 import { HomeFetches, loadHomePageFuture, PageRef } from './home_fetches'
-import { startHarness, type AppUnderTest, type Harness } from './testing/service_harness'
+import { enrolledApp, startHarness, type Harness } from './testing/service_harness'
 
 jest.setTimeout(30_000)
 
@@ -24,18 +21,6 @@ const STEP_LINES = [
   'Fetched latest message history in fetchData',
   'Fetched id photo in fetchData',
 ]
-
-async function enrolledApp(): Promise<AppUnderTest> {
-  const app = await h.startApp()
-  await app.openBoxes()
-  await app.container.read(endpointProvider.notifier).setEndpoints('d')
-  await DataFetches.downloadCertificate(
-    h.sandbox.admin.issueCode(person, 'd').substring(2),
-    app.container,
-  )
-  expect(app.container.read(certProvider).hasCert).toBe(true)
-  return app
-}
 
 const since = (mark: number) => h.log.messages().slice(mark)
 
@@ -67,7 +52,7 @@ test('without a certificate nothing is requested', async () => {
 })
 
 test('each step logs its line, then runs to its end before the next starts', async () => {
-  const app = await enrolledApp()
+  const app = await enrolledApp(h, person)
   // A slow profile answer: the credential step must still wait for it.
   h.sandbox.faults.set('GET api/profile/cardholders', { delayMs: 300, times: 1 })
   const mark = h.log.messages().length
@@ -119,7 +104,7 @@ describe('the first failing step ends the chain', () => {
     ],
     ['GET api/profile/idphoto', 5, 'fetchIdPhoto forbidden, removed certificate'],
   ])('a 403 on %s after step line %i', async (route, steps, error) => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     h.sandbox.faults.set(route, { status: 403, times: 1 })
     const mark = h.log.messages().length
 
@@ -134,7 +119,7 @@ describe('the first failing step ends the chain', () => {
   })
 
   test('a native answer of the wrong type fails the credential step', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     app.simulator.inject('registerToWavelynx', { kind: 'wrongType', value: 42 }, 1)
     const mark = h.log.messages().length
 
@@ -148,7 +133,7 @@ describe('the first failing step ends the chain', () => {
 })
 
 test('each home page has its own refresh entry; the same page reuses its entry', async () => {
-  const app = await enrolledApp()
+  const app = await enrolledApp(h, person)
   const first = new PageRef(app.container)
   const second = new PageRef(app.container)
   expect(loadHomePageFuture(first)).toBe(loadHomePageFuture(first))

@@ -1,12 +1,11 @@
 /** Device-token registration and the two-factor answer against the in-process sandbox. */
 import { startSandbox, type Sandbox } from '../../sandbox'
 import { Level } from '../core/log/level'
-import { initializeFirebase } from '../app/initialize_firebase'
 import { LogCapture } from '../app/testing/log_capture'
 import {
   enrolInstallation,
   installationDir,
-  startNodeApp,
+  launchEnrolled,
   type NodeApp,
 } from '../app/testing/node_app'
 import { SocketException } from '../platform/http_client'
@@ -46,10 +45,8 @@ async function installation() {
     installationId,
     async launch(): Promise<NodeApp> {
       for (const old of apps.splice(0)) await old.dispose()
-      const app = await startNodeApp(sb, { dir, secureStore, installationId })
+      const app = await launchEnrolled(sb, { dir, secureStore, installationId })
       apps.push(app)
-      await initializeFirebase(app.container)
-      await app.container.read(certProvider.notifier).updateCertificateStatus(false)
       return app
     },
   }

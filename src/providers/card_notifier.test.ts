@@ -4,9 +4,9 @@
  */
 import { Level } from '../core/log'
 import { setConsolePrint } from '../core/log/console'
-import { DataFetches } from '../logic/data_fetches'
 import {
   describeRoute,
+  enrolledApp,
   startHarness,
   type AppUnderTest,
   type Harness,
@@ -15,7 +15,6 @@ import type { HttpRequest } from '../platform/http_client'
 import { apiManagerProvider } from './apimanager_notifier'
 import { CardNotifier, cardsProvider } from './card_notifier'
 import { certProvider } from './cert_notifier'
-import { endpointProvider } from './endpoint_notifier'
 import { logger } from './logger_provider'
 
 jest.setTimeout(30_000)
@@ -23,18 +22,6 @@ jest.setTimeout(30_000)
 let h: Harness
 let person: string
 let shared: AppUnderTest
-
-async function enrolledApp(): Promise<AppUnderTest> {
-  const app = await h.startApp()
-  await app.openBoxes()
-  await app.container.read(endpointProvider.notifier).setEndpoints('d')
-  await DataFetches.downloadCertificate(
-    h.sandbox.admin.issueCode(person, 'd').substring(2),
-    app.container,
-  )
-  expect(app.container.read(certProvider).hasCert).toBe(true)
-  return app
-}
 
 const since = (mark: number) => h.log.messages().slice(mark)
 const cards = (app: AppUnderTest) => app.container.read(cardsProvider)
@@ -48,7 +35,7 @@ beforeAll(async () => {
   person = h.sandbox.admin.createCardholder({ givenName: 'Alan', surname: 'Turing' })
   h.sandbox.admin.addCard(person, { displayCardNumber: '000123', pinCode: null })
   h.sandbox.admin.addCard(person, { displayCardNumber: '4567', pinCode: '1234' })
-  shared = await enrolledApp()
+  shared = await enrolledApp(h, person)
 })
 afterAll(() => h.stop())
 afterEach(() => h.sandbox.faults.clear())
@@ -107,7 +94,7 @@ describe('fetchCardsAssigned', () => {
   })
 
   test('a 403 runs the removal and completes normally', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     h.sandbox.faults.set('GET api/profile/cards', { status: 403, times: 1 })
     const mark = h.log.messages().length
 
@@ -207,7 +194,7 @@ describe('updatePin', () => {
   })
 
   test('a 403 runs the removal and yields false', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     h.sandbox.faults.set('PATCH api/profile/updatepin', { status: 403, times: 1 })
     const mark = h.log.messages().length
 

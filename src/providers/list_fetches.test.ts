@@ -4,9 +4,9 @@
  */
 import { Level } from '../core/log'
 import type { ProviderRef } from '../core/providers'
-import { DataFetches } from '../logic/data_fetches'
 import {
   describeRoute,
+  enrolledApp,
   startHarness,
   type AppUnderTest,
   type Harness,
@@ -30,16 +30,6 @@ let person: string
 /** An enrolled app shared by the tests that do not remove the certificate. */
 let shared: AppUnderTest
 
-async function enrolledApp(): Promise<AppUnderTest> {
-  const app = await h.startApp()
-  await app.openBoxes()
-  const code = h.sandbox.admin.issueCode(person, 'd')
-  await app.container.read(endpointProvider.notifier).setEndpoints('d')
-  await DataFetches.downloadCertificate(code.substring(2), app.container)
-  expect(app.container.read(certProvider).hasCert).toBe(true)
-  return app
-}
-
 beforeAll(async () => {
   h = await startHarness()
   person = h.sandbox.admin.createCardholder({ givenName: 'Edsger', surname: 'Dijkstra' })
@@ -61,7 +51,7 @@ beforeAll(async () => {
   })
   admin.sendMessage(person, { title: 'Older', body: 'First body', writtenBy: 'Admin' })
   admin.sendMessage(person, { title: 'Newest', body: 'Second body', writtenBy: 'Admin' })
-  shared = await enrolledApp()
+  shared = await enrolledApp(h, person)
 })
 afterAll(() => h.stop())
 afterEach(() => h.sandbox.faults.clear())
@@ -210,7 +200,7 @@ describe('successful answers', () => {
   )
 
   test('an empty answer empties the lists but leaves the latest entries and warns', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     for (const f of fetches) await f.run(app)
     const latestEvent = app.container.read(latestAccessHistoryProvider)
     const latestMessage = app.container.read(latestMessageProvider)
@@ -273,7 +263,7 @@ describe.each(fetches)('$name', (f) => {
   })
 
   test('a 403 runs the removal, lands on enrolment, then fails', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     h.sandbox.faults.set(f.route, { status: 403, times: 1 })
     const mark = h.log.messages().length
 
@@ -314,7 +304,7 @@ describe('missing prerequisites', () => {
   })
 
   test('a holder follows a new cardholders host', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     const notifier = app.container.read(accessHistoryEventsProvider.notifier)
     await app.container.read(endpointProvider.notifier).setEndpoints('q')
     // The credential belongs to environment d: only the q host, which now gets the call, refuses it.

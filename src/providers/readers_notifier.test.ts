@@ -3,9 +3,9 @@
  * the Node adapters, and the sandbox's fault table for the failure branches.
  */
 import { Level } from '../core/log'
-import { DataFetches } from '../logic/data_fetches'
 import {
   describeRoute,
+  enrolledApp,
   startHarness,
   type AppUnderTest,
   type Harness,
@@ -16,7 +16,6 @@ import { apiManagerProvider } from './apimanager_notifier'
 import { certProvider } from './cert_notifier'
 import { doorChoicesProvider } from './door_choices_notifier'
 import { keptData } from './kept_data'
-import { endpointProvider } from './endpoint_notifier'
 import { logger } from './logger_provider'
 import {
   LastPulsedReaderNotifier,
@@ -32,18 +31,6 @@ let person: string
 let shared: AppUnderTest
 let frontDoor: string
 const quotedKey = 'rdr-"odd"\\key'
-
-async function enrolledApp(): Promise<AppUnderTest> {
-  const app = await h.startApp()
-  await app.openBoxes()
-  await app.container.read(endpointProvider.notifier).setEndpoints('d')
-  await DataFetches.downloadCertificate(
-    h.sandbox.admin.issueCode(person, 'd').substring(2),
-    app.container,
-  )
-  expect(app.container.read(certProvider).hasCert).toBe(true)
-  return app
-}
 
 /** Puts a recording wrapper around the app's current client, for the request bodies. */
 function recordRequests(app: AppUnderTest, holder: { setNewHttpClient(c: HttpClient): void }) {
@@ -75,7 +62,7 @@ beforeAll(async () => {
   frontDoor = h.sandbox.admin.addReader('Front Door', { permit: [person] })
   h.sandbox.admin.addReader('Odd "Quoted" Door', { key: quotedKey, permit: [person] })
   h.sandbox.admin.addReader('Somebody else’s door')
-  shared = await enrolledApp()
+  shared = await enrolledApp(h, person)
 })
 afterAll(() => h.stop())
 afterEach(() => h.sandbox.faults.clear())
@@ -90,7 +77,7 @@ describe('fetchReaders', () => {
   })
 
   test('an empty answer empties the list', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     await fetchReaders(app)
     h.sandbox.faults.set('GET api/reader/getreaders', { status: 200, body: '[]', times: 1 })
     await fetchReaders(app)
@@ -152,7 +139,7 @@ describe('fetchReaders', () => {
   })
 
   test('a 403 runs the removal and completes normally', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     h.sandbox.faults.set('GET api/reader/getreaders', { status: 403, times: 1 })
     const mark = h.log.messages().length
 
@@ -168,7 +155,7 @@ describe('fetchReaders', () => {
   })
 
   test('a reader the service stops listing drops out of the favourites and recent doors', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     const gone = h.sandbox.admin.addReader('Old Door', { permit: [person] })
     try {
       await fetchReaders(app)
@@ -273,7 +260,7 @@ describe('pulseReader', () => {
   })
 
   test('a 403 runs the removal', async () => {
-    const app = await enrolledApp()
+    const app = await enrolledApp(h, person)
     h.sandbox.faults.set('POST api/reader', { status: 403, times: 1 })
     const mark = h.log.messages().length
 

@@ -29,6 +29,7 @@ import { certProvider } from '../../providers/cert_notifier'
 import { endpointProvider } from '../../providers/endpoint_notifier'
 import { openBoxes } from '../../logic/boxes_logic'
 import { createAppContainer } from '../app_container'
+import { initializeFirebase } from '../initialize_firebase'
 
 export interface NodeAppOptions {
   readonly os?: PlatformOs
@@ -120,6 +121,22 @@ export async function enrolInstallation(sb: Sandbox, options: NodeAppOptions): P
   } finally {
     await app.dispose()
   }
+}
+
+/**
+ * A run of an installation that `enrolInstallation` enrolled, as far as the splash takes it
+ * before it navigates: the start-up routine, then the certificate loaded from the secure store.
+ */
+export async function launchEnrolled(sb: Sandbox, options: NodeAppOptions): Promise<NodeApp> {
+  const app = await startNodeApp(sb, options)
+  try {
+    await initializeFirebase(app.container)
+    await app.container.read(certProvider.notifier).updateCertificateStatus(false)
+  } catch (error) {
+    await app.dispose()
+    throw error
+  }
+  return app
 }
 
 /**

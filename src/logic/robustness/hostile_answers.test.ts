@@ -6,7 +6,12 @@
  */
 import type { Fault } from '../../../sandbox'
 import { rootMessenger } from '../../navigation/messenger'
-import { startHarness, type AppUnderTest, type Harness } from '../testing/service_harness'
+import {
+  enrolledApp,
+  startHarness,
+  type AppUnderTest,
+  type Harness,
+} from '../testing/service_harness'
 import {
   goodBody,
   HOSTILE_CALLS,
@@ -14,7 +19,7 @@ import {
   type CallContext,
   type HostileCall,
 } from './hostile_calls'
-import { enrolledApp, freshApp, runHostile, seedCardholder } from './hostile_setup'
+import { freshApp, runHostile, seedCardholder } from './hostile_setup'
 import { installRejectionGuard, type RejectionGuard } from './rejection_guard'
 
 jest.setTimeout(60_000)
@@ -82,7 +87,7 @@ beforeAll(async () => {
   guard = installRejectionGuard()
   h = await startHarness()
   context = seedCardholder(h)
-  shared = await enrolledApp(h, context)
+  shared = await enrolledApp(h, context.person)
   for (const call of HOSTILE_CALLS) goodBodies.set(call.name, await goodBody(shared, call, context))
 })
 afterEach(() => h.sandbox.faults.clear())

@@ -1,15 +1,14 @@
 /**
  * Test support: a sandbox cardholder with something behind every call (an access event, a
- * message, a card, a permitted reader, an ID photo) and an app enrolled as that cardholder.
+ * message, a card, a permitted reader, an ID photo) and a fresh app, not enrolled,
+ * to call with.
  */
 import { silhouettePng } from '../../../sandbox/png'
 import type { LoggedMessage } from '../../app/testing/log_capture'
 import { Level } from '../../core/log'
 import { UserProfile } from '../../model/user_profile'
-import { certProvider } from '../../providers/cert_notifier'
 import { endpointProvider } from '../../providers/endpoint_notifier'
 import { rootMessenger } from '../../navigation/messenger'
-import { DataFetches } from '../data_fetches'
 import type { AppUnderTest, Harness } from '../testing/service_harness'
 import type { AnswerId, CallContext, HostileCall, Outcome } from './hostile_calls'
 
@@ -35,18 +34,6 @@ export async function freshApp(h: Harness, extraCa?: string): Promise<AppUnderTe
   const app = await h.startApp({ extraCa })
   await app.openBoxes()
   await app.container.read(endpointProvider.notifier).setEndpoints('d')
-  return app
-}
-
-export async function enrolledApp(
-  h: Harness,
-  c: CallContext,
-  extraCa?: string,
-): Promise<AppUnderTest> {
-  const app = await freshApp(h, extraCa)
-  const code = h.sandbox.admin.issueCode(c.person, 'd')
-  await DataFetches.downloadCertificate(code.substring(2), app.container)
-  if (!app.container.read(certProvider).hasCert) throw new Error('enrolment failed')
   return app
 }
 

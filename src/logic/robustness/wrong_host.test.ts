@@ -10,9 +10,14 @@ import type { AddressInfo } from 'node:net'
 import { EndpointState, endpointProvider } from '../../providers/endpoint_notifier'
 import { issue, makeCa } from '../../platform/testing/tls_fixture'
 import { HandshakeException } from '../../platform/http_client'
-import { startHarness, type AppUnderTest, type Harness } from '../testing/service_harness'
+import {
+  enrolledApp,
+  startHarness,
+  type AppUnderTest,
+  type Harness,
+} from '../testing/service_harness'
 import { HOSTILE_CALLS, type AnswerId, type CallContext } from './hostile_calls'
-import { enrolledApp, freshApp, runHostile, seedCardholder } from './hostile_setup'
+import { freshApp, runHostile, seedCardholder } from './hostile_setup'
 import { installRejectionGuard, type RejectionGuard } from './rejection_guard'
 
 jest.setTimeout(60_000)
@@ -57,7 +62,7 @@ beforeAll(async () => {
   )
   h = await startHarness()
   context = seedCardholder(h)
-  shared = await enrolledApp(h, context, trustedCa)
+  shared = await enrolledApp(h, context.person, { extraCa: trustedCa })
 })
 afterAll(async () => {
   for (const { server } of impostors.values()) {
