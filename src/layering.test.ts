@@ -1,16 +1,26 @@
 /**
  * The import graph of the app's own modules: no module reaches itself through its imports, and
- * the layers below the views (model, core, platform, providers, logic, credentials) import no
- * view, widget or app module, so a request reads top-down: view, notifier, call, port, adapter.
- * A circle is about what runs, so type-only imports are left out of it; for the layers they count.
+ * each layer imports only from itself and the layers below it, so a request reads top-down: view,
+ * routine, notifier, call, port, adapter. A circle is about what runs, so type-only imports are
+ * left out of it; for the layers they count. Test support (`testing/` folders, tests) is left out.
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import * as path from 'node:path'
 
 const SRC = __dirname
-const BELOW_VIEWS = ['model', 'core', 'platform', 'providers', 'logic', 'credentials']
-const VIEW_LAYERS = ['views', 'widgets', 'navigation', 'app']
-const BELOW_NAVIGATION = ['model', 'core', 'platform']
+/** The layers from the bottom up: a module may import from its own layer and those before it. */
+const LAYERS = [
+  'core',
+  'model',
+  'platform',
+  'navigation',
+  'providers',
+  'credentials',
+  'logic',
+  'widgets',
+  'views',
+  'app',
+]
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -74,17 +84,14 @@ test('no module imports itself through other modules', () => {
   expect(cycles).toEqual([])
 })
 
-test('the layers below the views import no view, widget or app module', () => {
+test('every layer imports only from itself and the layers below it', () => {
   const upward: string[] = []
   for (const [file, imports] of graph) {
     for (const target of imports.all) {
-      const [from, to] = [layer(file), layer(target)]
-      const up =
-        (BELOW_VIEWS.includes(from) &&
-          VIEW_LAYERS.filter((l) => l !== 'navigation').includes(to)) ||
-        (BELOW_NAVIGATION.includes(from) && to === 'navigation') ||
-        (['widgets', 'views', 'navigation'].includes(from) && to === 'app')
-      if (up) upward.push(`${name(file)} -> ${name(target)}`)
+      const [from, to] = [LAYERS.indexOf(layer(file)), LAYERS.indexOf(layer(target))]
+      if (from < 0 || to < 0)
+        throw new Error(`${name(file)} -> ${name(target)}: a layer not listed`)
+      if (to > from) upward.push(`${name(file)} -> ${name(target)}`)
     }
   }
   expect(upward).toEqual([])

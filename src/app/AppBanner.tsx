@@ -6,7 +6,7 @@ import type { ReactNode } from 'react'
 import type { BannerStore } from '../platform/notification_banner'
 import { NotificationBanner } from '../platform/NotificationBanner'
 import { APP_BAR_HEIGHT } from '../views/pages/drawer_page'
-import { useSafeInsets } from '../widgets/safe_area'
+import { useSafeInsets } from '../platform/safe_area'
 import { useIsDarkMode } from '../widgets/theme_flag'
 
 const GAP = 4

@@ -10,7 +10,7 @@ import { certProvider } from '../providers/cert_notifier'
 import { logEventBuffer } from '../providers/logger_provider'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { CARD_IS_SAVED_KEY, mobileCredentialsProvider } from './credentials_notifier'
-import { loggedMessages, startKit, type CredentialsKit } from './credentials_test_kit'
+import { loggedMessages, startKit, type CredentialsKit } from './testing/credentials_test_kit'
 
 let sb: Sandbox
 let kit: CredentialsKit | undefined

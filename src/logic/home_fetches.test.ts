@@ -6,7 +6,8 @@ import { Level } from '../core/log'
 import { latestAccessHistoryProvider } from '../providers/access_history_notifiers'
 import { latestMessageProvider } from '../providers/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
-import { HomeFetches, loadHomePageFuture, PageRef } from './home_fetches'
+import { PageRef } from '../core/providers'
+import { HomeFetches, loadHomePageFuture } from './home_fetches'
 import { enrolledApp, startHarness, type Harness } from './testing/service_harness'
 
 jest.setTimeout(30_000)

@@ -4,15 +4,7 @@
  * the readers for the page's doors. Each home page that comes up (and each pull) runs it once
  * more.
  */
-import {
-  errorText,
-  futureFamily,
-  type AnyProvider,
-  type ProviderContainer,
-  type ProviderListenable,
-  type ProviderRef,
-} from '../core/providers'
-import type { Listener, ProviderSubscription } from '../core/providers'
+import { errorText, futureFamily, type ProviderRef } from '../core/providers'
 import { latestAccessHistoryProvider } from '../providers/access_history_notifiers'
 import { certProvider } from '../providers/cert_notifier'
 import { logger } from '../providers/logger_provider'
@@ -21,34 +13,6 @@ import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_not
 import { ostrelReadersProvider } from '../providers/readers_notifier'
 import { renewFirebaseHandler, updateFirebaseHandler } from './firebase_logic'
 import { updateMobileCredentials } from './updateMobileCredentials_logic'
-
-/**
- * One view's own handle on the container. The container is the same for every view, so a view
- * that needs an identity of its own (a home page keys its refresh by it) holds one of these.
- */
-export class PageRef implements ProviderRef {
-  constructor(readonly container: ProviderContainer) {}
-
-  read<T>(p: ProviderListenable<T>): T {
-    return this.container.read(p)
-  }
-
-  listen<T>(
-    p: ProviderListenable<T>,
-    listener: Listener<T>,
-    options?: { fireImmediately?: boolean },
-  ): ProviderSubscription {
-    return this.container.listen(p, listener, options)
-  }
-
-  refresh<T>(p: AnyProvider<T>): T {
-    return this.container.refresh(p)
-  }
-
-  invalidate(p: object): void {
-    this.container.invalidate(p)
-  }
-}
 
 // The steps of the refresh, in their order. Each line is logged before its step starts, though
 // worded in the past tense.

@@ -1,6 +1,10 @@
 import { setConsolePrint } from '../core/log'
 import { mobileCredentialsProvider } from '../credentials/credentials_notifier'
-import { loggedMessages, startKit, type CredentialsKit } from '../credentials/credentials_test_kit'
+import {
+  loggedMessages,
+  startKit,
+  type CredentialsKit,
+} from '../credentials/testing/credentials_test_kit'
 import type { AppLifecycleState } from '../platform/app_lifecycle'
 import { PlatformException } from '../platform/method_channel'
 import { logEventBuffer } from '../providers/logger_provider'

@@ -1,7 +1,7 @@
 import { memo, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
-import { useSafeInsets } from '../widgets/safe_area'
+import { useSafeInsets } from '../platform/safe_area'
 import { rootMessenger } from './messenger'
 import { createStyles } from '../platform/style_sheet'
 

@@ -10,7 +10,7 @@ import {
 import { Coverable, ModalFocus } from '../platform/modal_layer'
 import { SlideInView } from '../platform/slide_in_view'
 import { addSystemBackListener } from '../platform/system_back'
-import { useSafeInsets } from '../widgets/safe_area'
+import { useSafeInsets } from '../platform/safe_area'
 import { MessengerHost } from './MessengerHost'
 import { useRoutesToDraw } from './outgoing_page'
 import { RouteContext } from './route_back'

@@ -3,7 +3,11 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { setConsolePrint } from '../core/log'
-import { loggedMessages, startKit, type CredentialsKit } from '../credentials/credentials_test_kit'
+import {
+  loggedMessages,
+  startKit,
+  type CredentialsKit,
+} from '../credentials/testing/credentials_test_kit'
 import { PlatformException } from '../platform/method_channel'
 import { nfcBoxProvider } from './box_holders'
 import { logEventBuffer } from './logger_provider'

@@ -6,7 +6,7 @@
 import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, textForm, type ProviderRef } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
-import { localDateTimeText, monthDayYearTime } from '../logic/date_text'
+import { localDateTimeText, monthDayYearTime } from '../model/date_text'
 import { parseLocalDateTime } from '../model/date_time'
 import { UserProfile } from '../model/user_profile'
 import { encodeBase64 } from '../platform/base64'

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Animated, Easing, Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
-import { WidgetSizing } from '../logic/widget_sizing'
+import { WidgetSizing } from './widget_sizing'
 import type { CardResponse } from '../model/card_response'
 import { UpdatePinStatus } from '../model/update_pin_status'
 import { themeFontFamily } from '../providers/theme_notifier'

@@ -12,7 +12,7 @@ import { themeProvider } from '../providers/theme_notifier'
 import { unreadMessageCountProvider } from '../providers/unread_messages_notifier'
 import { unreadText } from './drawer_menu_tile'
 import { useDrawerControl } from './drawer_control'
-import { useSafeInsets } from './safe_area'
+import { useSafeInsets } from '../platform/safe_area'
 import { createStyles } from '../platform/style_sheet'
 
 /** What the frame hands its app bar. */

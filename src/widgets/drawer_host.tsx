@@ -15,7 +15,7 @@ import {
 } from 'react'
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native'
 import { Coverable, ModalFocus } from '../platform/modal_layer'
-import { useSafeInsets } from './safe_area'
+import { useSafeInsets } from '../platform/safe_area'
 import { webTouchAction } from './web_touch_action'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
 import { createStyles } from '../platform/style_sheet'

@@ -8,7 +8,7 @@ import { Pressable } from 'react-native'
 import { useProviderRef, useWatch } from '../core/providers/react'
 import { scrollControllerHandler, showScrollFab } from '../providers/list_limit_notifier'
 import { logger } from '../providers/logger_provider'
-import { useSafeInsets } from './safe_area'
+import { useSafeInsets } from '../platform/safe_area'
 import { createStyles } from '../platform/style_sheet'
 
 export function ScrollToTopButton(): ReactNode {

@@ -15,7 +15,7 @@ import {
 } from 'react'
 import { Modal, Pressable, StyleSheet, View, type ViewInstance } from 'react-native'
 import { Text } from '../platform/scaled_text'
-import { WidgetSizing } from '../logic/widget_sizing'
+import { WidgetSizing } from './widget_sizing'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { useDrawerSettled } from './drawer_host'
 import { createStyles } from '../platform/style_sheet'

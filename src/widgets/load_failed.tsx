@@ -8,7 +8,7 @@ import { useState, type ReactNode } from 'react'
 import { Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { useWatch } from '../core/providers/react'
-import { WidgetSizing } from '../logic/widget_sizing'
+import { WidgetSizing } from './widget_sizing'
 import { themeProvider } from '../providers/theme_notifier'
 import { createStyles } from '../platform/style_sheet'
 

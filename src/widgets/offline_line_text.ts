@@ -3,7 +3,7 @@
  * answer, "Could not refresh" when it gave a wrong one) and, when data is shown all the same,
  * when the service last gave it ("Offline · updated 10:42 AM", a date when not today).
  */
-import { hourMinuteText, monthDayText } from '../logic/date_text'
+import { hourMinuteText, monthDayText } from '../model/date_text'
 import type { KeptStatus } from '../providers/kept_data'
 
 function sameDay(a: Date, b: Date): boolean {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import { View } from 'react-native'
 import { useWatch } from '../core/providers/react'
-import { WidgetSizing } from '../logic/widget_sizing'
+import { WidgetSizing } from './widget_sizing'
 import { idPhotoProvider } from '../providers/profile_notifier'
 import { containerDecoration } from './container_decoration'
 import { PhotoImage } from './photo_image'

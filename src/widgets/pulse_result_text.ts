@@ -1,5 +1,5 @@
 /** The words a pulse's result is told in, on screen and to screen readers. */
-import { hourMinuteText } from '../logic/date_text'
+import { hourMinuteText } from '../model/date_text'
 import { SERVICE_UNREACHABLE } from '../model/service_reach'
 import type { PulseFailure, PulseResult } from '../providers/pulse_results_notifier'
 

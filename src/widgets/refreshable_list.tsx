@@ -11,7 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native'
 import { Text } from '../platform/scaled_text'
-import { WidgetSizing } from '../logic/widget_sizing'
+import { WidgetSizing } from './widget_sizing'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { useStoredScrollOffset } from './list_page_scroll'
 import type { ListViewController } from './list_scroll_controller'

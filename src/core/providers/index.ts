@@ -1,5 +1,6 @@
 export * from './container'
 export * from './notifier'
 export * from './observer'
+export * from './page_ref'
 export * from './provider'
 export * from './text_form'

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react'
 import { View } from 'react-native'
 import type { AppRoute } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'
-import { useSafeInsets } from '../../widgets/safe_area'
+import { useSafeInsets } from '../../platform/safe_area'
 import { GetCertForm } from './getcert_form'
 
 /** `expired`: the launch found the certificate expired, so the form says so first. */

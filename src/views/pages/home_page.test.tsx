@@ -7,7 +7,7 @@ import { latestAccessHistoryProvider } from '../../providers/access_history_noti
 import { latestMessageProvider } from '../../providers/message_notifier'
 import { pageFilterProvider } from '../../providers/page_filter_notifier'
 import { themeProvider } from '../../providers/theme_notifier'
-import { hourMinuteText } from '../../logic/date_text'
+import { hourMinuteText } from '../../model/date_text'
 import { keptData } from '../../providers/kept_data'
 import { holdCertificate, startViewApp, type ViewApp } from '../../widgets/testing/view_app'
 import { HomePage } from './home_page'

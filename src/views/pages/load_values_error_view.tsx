@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { addSystemBackListener } from '../../platform/system_back'
-import { WidgetSizing } from '../../logic/widget_sizing'
+import { WidgetSizing } from '../../widgets/widget_sizing'
 import { createStyles } from '../../platform/style_sheet'
 
 /**

@@ -18,7 +18,7 @@ import {
   type LogListHandle,
 } from '../../widgets/log_list'
 import { LogFilterField } from '../../widgets/log_filter_field'
-import { useSafeInsets } from '../../widgets/safe_area'
+import { useSafeInsets } from '../../platform/safe_area'
 import { createStyles } from '../../platform/style_sheet'
 
 export interface LogConsolePageProps {

@@ -11,7 +11,7 @@ import {
   type NodeApp,
   type NodeAppOptions,
 } from '../../app/testing/node_app'
-import { WidgetSizing } from '../../logic/widget_sizing'
+import { WidgetSizing } from '../../widgets/widget_sizing'
 import { createMemorySecureStore } from '../../platform/secure_store.node'
 import { SplashLaunch } from './splash_launch'
 

@@ -8,7 +8,7 @@ import { RootNavigator } from '../navigation/RootNavigator'
 import { pageRoute, showDialog, showModalBottomSheet } from '../navigation/routes'
 import { DrawerPage } from '../views/pages/drawer_page'
 import { GetCertPage } from '../views/pages/getcert_page'
-import { startViewApp, type ViewApp } from './testing/view_app'
+import { startViewApp, type ViewApp } from '../widgets/testing/view_app'
 
 // A phone with a notch and a home indicator.
 const NOTCHED: Metrics = {
