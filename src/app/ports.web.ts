@@ -15,12 +15,12 @@ import { bridgeMethodChannel } from '../platform/method_channel.web'
 import { createNetworkState } from '../platform/network_state.web'
 import { createPackageInfo, createPlatformInfo } from '../platform/platform_info.web'
 import type { PlatformPorts } from '../platform/ports'
-import { appFirstRunBoxName } from '../providers/app_first_run_notifier'
 import { createWebMessaging } from '../platform/push_service.web'
 import { createQrScanner } from '../platform/qr_scanner.web'
 import { createSecureStore } from '../platform/secure_store.web'
 import type { EntryPlatform } from './entry'
 import { buildHosts } from './hosts'
+import { FIRST_RUN_BOX } from '../model/storage_keys'
 
 /**
  * What the launch will wait for, one step after another, started side by side while the script is
@@ -51,7 +51,7 @@ function startLaunchWork(
     .catch(() => undefined)
   // After the reads above, which the served page has mostly sent already: the first-run check
   // finds its box open. A failure is the check's to report when it opens the box itself.
-  boxStore.openBox(appFirstRunBoxName).catch(() => undefined)
+  boxStore.openBox(FIRST_RUN_BOX).catch(() => undefined)
 }
 
 export function createEntryPlatform(): EntryPlatform {
@@ -60,7 +60,7 @@ export function createEntryPlatform(): EntryPlatform {
   const secureStore = createSecureStore()
   const httpClientFactory = createHttpClientFactory()
   // The first-run box is kept beside the secure store: a new browser profile is not a new phone.
-  const boxStore = createBoxStore(undefined, { names: [appFirstRunBoxName] })
+  const boxStore = createBoxStore(undefined, { names: [FIRST_RUN_BOX] })
   startLaunchWork(messaging, secureStore, httpClientFactory, dynamicLinks, boxStore)
   const ports: PlatformPorts = {
     boxStore,

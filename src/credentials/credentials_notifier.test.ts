@@ -9,7 +9,8 @@ import { miscBoxProvider } from '../providers/box_holders'
 import { certProvider } from '../providers/cert_notifier'
 import { logEventBuffer } from '../providers/logger_provider'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
-import { CARD_IS_SAVED_KEY, mobileCredentialsProvider } from './credentials_notifier'
+import { CARD_IS_SAVED_KEY } from '../model/storage_keys'
+import { mobileCredentialsProvider } from './credentials_notifier'
 import { loggedMessages, startKit, type CredentialsKit } from './testing/credentials_test_kit'
 
 let sb: Sandbox

@@ -17,9 +17,7 @@ import { portsProvider } from '../platform/ports'
 import { clientAndHost, followClientAndHost } from '../providers/apimanager_notifier'
 import { miscBoxProvider } from '../providers/box_holders'
 import { logger } from '../providers/logger_provider'
-
-/** Misc-box flag: the service accepted the card number for this enrolment. */
-export const CARD_IS_SAVED_KEY = 'cardholders_cardIsSaved'
+import { CARD_IS_SAVED_KEY } from '../model/storage_keys'
 
 export class MobileCredentialsNotifier extends Notifier<string> {
   /** The profile the service returned for the card-number report; empty until then. */

@@ -1,6 +1,6 @@
 /** Start-up steps of the local settings store: opening the boxes and the iOS first-run clean-up. */
 import type { ProviderRef } from '../core/providers'
-import { appFirstRunBoxName, appFirstRunProvider } from '../providers/app_first_run_notifier'
+import { appFirstRunProvider } from '../providers/app_first_run_notifier'
 import {
   boxStoreProvider,
   endpointBoxProvider,
@@ -10,6 +10,7 @@ import {
 } from '../providers/box_holders'
 import { secureStorageProvider } from '../providers/core_providers'
 import { logger } from '../providers/logger_provider'
+import { FIRST_RUN_BOX } from '../model/storage_keys'
 
 /**
  * Opens the theme, endpoint, NFC and misc boxes, strictly in that order: each holder publishes its
@@ -32,7 +33,7 @@ export async function checkFirstRun(ref: ProviderRef): Promise<void> {
   const log = ref.read(logger)
   const secure = ref.read(secureStorageProvider)
   log.info('Retrieved SecureStorage & initialized AppFirstRun client')
-  const box = await ref.read(boxStoreProvider).openBox(appFirstRunBoxName)
+  const box = await ref.read(boxStoreProvider).openBox(FIRST_RUN_BOX)
   log.info('Initialized app first run box')
   const firstRun = ref.read(appFirstRunProvider.notifier)
   const first = firstRun.loadInitialRun(box)

@@ -3,6 +3,7 @@
  * a relaunch while the service cannot be reached, bound to the credential it came with, and gone
  * from memory, boxes and secure store after a removal.
  */
+import { KEPT_BOX } from '../model/storage_keys'
 import { readFileSync, existsSync } from 'node:fs'
 import * as path from 'node:path'
 import { SplashLaunch } from '../views/pages/splash_launch'
@@ -14,7 +15,6 @@ import { cardsProvider } from '../providers/card_notifier'
 import { certProvider } from '../providers/cert_notifier'
 import { doorChoicesProvider } from '../providers/door_choices_notifier'
 import {
-  KEPT_BOX,
   KEPT_ITEMS,
   KEPT_NAMES,
   keptData,

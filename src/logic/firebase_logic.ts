@@ -43,8 +43,8 @@ import {
   requireDisplay,
   requireNotification,
 } from './push_message'
+import { CARD_IS_SAVED_KEY } from '../model/storage_keys'
 
-const CARD_IS_SAVED_KEY = 'cardholders_cardIsSaved'
 /** A link path of this length carries an enrolment code from its eighth character on. */
 const CODE_LINK_PATH_LENGTH = 18
 

@@ -23,10 +23,7 @@ import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
 import type { ForbiddenRemoval } from '../providers/service_client'
 import { forgetCardholderData } from './cardholder_data'
-
-/** The misc-box flags that only mean something while a certificate is held. */
-const CARD_IS_SAVED_KEY = 'cardholders_cardIsSaved'
-const SAVED_FCM_KEY = 'quorin_saved_fcm'
+import { CARD_IS_SAVED_KEY, SAVED_FCM_KEY } from '../model/storage_keys'
 
 // Removals of one container run one after another. Several 403s arriving together each start a
 // removal; run in turn, the first tells the service and deletes the certificate, and the others

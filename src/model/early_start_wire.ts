@@ -1,5 +1,4 @@
-/**
- * What the served page starts before the app's script has run, and how it hands that over. The
+/** * What the served page starts before the app's script has run, and how it hands that over. The
  * bridge writes a small script into the page it serves that, once the logo is painted, opens
  * the bridge's call socket and sends the launch's first calls (the two secure-store reads the
  * certificate check always makes), and opens the push relay's socket and registers this browser's
@@ -7,12 +6,13 @@
  * instead of opening their own and asking again. Nothing here decides anything from an answer:
  * the page only starts what every launch starts first.
  */
+import { CERT_EXPIRY_KEY, CERT_KEY } from './storage_keys'
 
 /** The global the served page's early script fills (`window.__OSTREL_EARLY__`). */
 export const EARLY_START_GLOBAL = '__OSTREL_EARLY__'
 
 /** The secure-store keys every launch reads first: the credential's expiry and the credential. */
-export const LAUNCH_SECURE_STORE_KEYS = { expiry: 'cert509expirydate', credential: 'cert' } as const
+export const LAUNCH_SECURE_STORE_KEYS = { expiry: CERT_EXPIRY_KEY, credential: CERT_KEY } as const
 
 /** Where the web push service keeps this browser profile's installation id (localStorage). */
 export const PUSH_INSTALLATION_KEY = 'ostrel_push_installation_id'

@@ -10,6 +10,7 @@ import { Pressable, View } from 'react-native'
 import { Text } from './scaled_text'
 import type { Banner, BannerStore } from './notification_banner'
 import { createStyles } from './style_sheet'
+import { COLORS } from '../model/colors'
 
 /** What may hold the banner on screen; the view lets go of all of them when it goes. */
 const HOLDS = ['touch', 'hover', 'focus', 'close-touch', 'close-hover', 'close-focus'] as const
@@ -27,8 +28,13 @@ function serialOf(banner: Banner): number {
   return serial
 }
 
-const LIGHT = { background: '#FFFFFF', title: '#000000', body: '#333333', close: '#616161' }
-const DARK = { background: '#242526', title: '#FFFFFF', body: '#E0E0E0', close: '#BDBDBD' }
+const LIGHT = { background: '#FFFFFF', title: '#000000', body: '#333333', close: COLORS.grey700 }
+const DARK = {
+  background: COLORS.darkBar,
+  title: '#FFFFFF',
+  body: '#E0E0E0',
+  close: COLORS.grey400,
+}
 
 /** The banner of `store`, or nothing; see above. `top`: where it starts below the screen top. */
 export function NotificationBanner(props: {

@@ -12,9 +12,9 @@ import { endpointProvider } from './endpoint_notifier'
 import { logger } from './logger_provider'
 import { ostrelProfileProvider } from './profile_notifier'
 import { pushServiceProvider } from './push_service_provider'
+import { SAVED_FCM_KEY } from '../model/storage_keys'
 
 /** The misc-box key of the last device token the service accepted at launch. */
-export const SAVED_FCM_KEY = 'quorin_saved_fcm'
 
 export class ApiServices {
   constructor(

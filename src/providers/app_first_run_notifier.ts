@@ -8,10 +8,7 @@ import { Notifier } from '../core/providers/notifier'
 import type { Logger } from '../core/log/logger'
 import type { Box } from '../platform/box_store'
 import { logger } from './logger_provider'
-
-/** The box opened by name during start-up, and its only key. */
-export const appFirstRunBoxName = 'app_first_run'
-export const firstRunKey = 'cardholders_first_run'
+import { FIRST_RUN_KEY } from '../model/storage_keys'
 
 export class AppFirstRunNotifier extends Notifier<boolean> {
   constructor(private readonly logger: Logger) {
@@ -24,10 +21,10 @@ export class AppFirstRunNotifier extends Notifier<boolean> {
    */
   loadInitialRun(box: Box): boolean {
     try {
-      const stored = box.get(firstRunKey)
+      const stored = box.get(FIRST_RUN_KEY)
       const value = stored === undefined || stored === null ? true : stored
       if (typeof value !== 'boolean') {
-        throw new TypeError(`"${firstRunKey}" holds a ${typeof value}, not a boolean`)
+        throw new TypeError(`"${FIRST_RUN_KEY}" holds a ${typeof value}, not a boolean`)
       }
       this.logger.info('App first run key returned a value of ' + String(value))
       this.state = value
@@ -40,7 +37,7 @@ export class AppFirstRunNotifier extends Notifier<boolean> {
 
   /** Stores false without waiting for persistence; the state stays as it is for this run. */
   finishInitialRunStatus(box: Box): void {
-    box.put(firstRunKey, false).catch((error: unknown) => {
+    box.put(FIRST_RUN_KEY, false).catch((error: unknown) => {
       this.logger.error('Unexpected error occurred in finishInitialRunStatus: ' + errorText(error))
     })
     this.logger.info('Set app first run key to false in Preferences')

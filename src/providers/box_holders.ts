@@ -6,6 +6,7 @@ import { NotifierProvider, ValueProvider } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
 import type { Box, BoxStore } from '../platform/box_store'
 import { portsProvider } from '../platform/ports'
+import { ENDPOINT_BOX, MISC_BOX, NFC_BOX, THEME_BOX } from '../model/storage_keys'
 
 /** The box store in use: the platform's adapter. */
 export const boxStoreProvider = new ValueProvider<BoxStore>(
@@ -27,19 +28,19 @@ export abstract class CardholdersBox extends Notifier<Box | null> {
 }
 
 export class EndpointBox extends CardholdersBox {
-  static readonly _endpointBoxKey = 'cardholders_endpoint'
+  static readonly _endpointBoxKey = ENDPOINT_BOX
   protected readonly boxName = EndpointBox._endpointBoxKey
 }
 export class NfcBox extends CardholdersBox {
-  static readonly _nfcBoxKey = 'cardholders_nfc'
+  static readonly _nfcBoxKey = NFC_BOX
   protected readonly boxName = NfcBox._nfcBoxKey
 }
 export class ThemeBox extends CardholdersBox {
-  static readonly _themeBoxKey = 'cardholders_theme'
+  static readonly _themeBoxKey = THEME_BOX
   protected readonly boxName = ThemeBox._themeBoxKey
 }
 export class MiscellaneousBox extends CardholdersBox {
-  static readonly _miscBoxKey = 'cardholders_misc'
+  static readonly _miscBoxKey = MISC_BOX
   protected readonly boxName = MiscellaneousBox._miscBoxKey
 }
 

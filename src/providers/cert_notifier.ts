@@ -19,6 +19,7 @@ import {
 } from './core_providers'
 import { endpointProvider } from './endpoint_notifier'
 import { logger } from './logger_provider'
+import { CERT_EXPIRY_KEY, CERT_KEY } from '../model/storage_keys'
 
 /** The published certificate: the credential bytes (key and chain) and whether one is loaded. */
 export class CertState {
@@ -39,8 +40,8 @@ export class CertState {
 }
 
 export class CertNotifier extends Notifier<CertState> {
-  readonly certKey = 'cert'
-  readonly expiryKey = 'cert509expirydate'
+  readonly certKey = CERT_KEY
+  readonly expiryKey = CERT_EXPIRY_KEY
 
   constructor(
     private readonly log: Logger,

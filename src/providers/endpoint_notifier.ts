@@ -10,6 +10,7 @@ import type { Box } from '../platform/box_store'
 import { portsProvider, type ServiceHosts } from '../platform/ports'
 import { endpointBoxProvider } from './box_holders'
 import { logger } from './logger_provider'
+import { CARDHOLDERS_ENDPOINT_KEY, CA_ENDPOINT_KEY } from '../model/storage_keys'
 
 /** The hosts in use; "" for a host that has not been chosen yet. */
 export class EndpointState {
@@ -33,8 +34,8 @@ function environmentOf(letter: string): Environment | null {
 }
 
 export class EndpointNotifier extends Notifier<EndpointState> {
-  readonly cardholdersEndpointKey = 'cardholders_endpoint'
-  readonly caEndpointKey = 'ca_endpoint'
+  readonly cardholdersEndpointKey = CARDHOLDERS_ENDPOINT_KEY
+  readonly caEndpointKey = CA_ENDPOINT_KEY
 
   constructor(
     private readonly log: Logger,

@@ -18,6 +18,7 @@ import { certProvider } from './cert_notifier'
 import { secureStorageProvider } from './core_providers'
 import { logger } from './logger_provider'
 import type { ServiceOutcome } from './service_client'
+import { KEPT_BOX, KEPT_SECURE_KEY_PREFIX } from '../model/storage_keys'
 
 /** Where each kept answer goes: `secure` ones to the secure store, the others to the box. */
 export const KEPT_ITEMS = {
@@ -39,12 +40,9 @@ export type KeptName = keyof typeof KEPT_ITEMS
 
 export const KEPT_NAMES = Object.keys(KEPT_ITEMS) as KeptName[]
 
-/** The box of the kept answers that need no secure store. */
-export const KEPT_BOX = 'cardholders_kept'
-
 /** The secure-store key of a kept answer ("cardholders_kept_idPhoto"). */
 export function keptSecureKey(name: KeptName): string {
-  return 'cardholders_kept_' + name
+  return KEPT_SECURE_KEY_PREFIX + name
 }
 
 /** One kept answer: when the service gave it, and the JSON form its record reads back. */

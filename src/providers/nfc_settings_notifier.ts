@@ -12,9 +12,10 @@ import type { MethodChannel } from '../platform/method_channel'
 import { portsProvider } from '../platform/ports'
 import { nfcBoxProvider } from './box_holders'
 import { logger } from './logger_provider'
+import { NFC_APP_ONLY_KEY } from '../model/storage_keys'
 
 export class NfcSettingsNotifier extends Notifier<boolean> {
-  readonly boxKey = 'cardholders_nfc_apponly'
+  readonly boxKey = NFC_APP_ONLY_KEY
   /**
    * Whether the app is in the background, as the lifecycle handler last heard. Not state: the
    * views never show it, and it changes nothing by itself.

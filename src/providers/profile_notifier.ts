@@ -30,6 +30,7 @@ import {
   readJson,
   type ServiceCall,
 } from './service_client'
+import { CERT_EXPIRY_KEY } from '../model/storage_keys'
 
 const PROFILE_CALL: ServiceCall<UserProfile> = {
   method: 'GET',
@@ -61,7 +62,7 @@ function parseExpiry(text: string | null): Date {
 }
 
 export class ProfileNotifier extends Notifier<UserProfile> {
-  readonly expiryKey = 'cert509expirydate'
+  readonly expiryKey = CERT_EXPIRY_KEY
 
   constructor(
     private readonly log: Logger,

@@ -8,6 +8,8 @@ import { Notifier, NotifierProvider } from '../core/providers'
 import type { Box } from '../platform/box_store'
 import { APP_FONT_FAMILY } from '../platform/app_typeface'
 import { themeBoxProvider } from './box_holders'
+import { DARK_MODE_KEY } from '../model/storage_keys'
+import { COLORS } from '../model/colors'
 
 /** The family name under which the Varela typeface is loaded (see widgets/fonts). */
 export const themeFontFamily = APP_FONT_FAMILY
@@ -71,16 +73,6 @@ export interface ThemeState {
   readonly isDarkMode: boolean
 }
 
-// Material colours the themes name.
-const BLUE = '#2196F3'
-const GREY = '#9E9E9E'
-// The light app bar's icons: a darker grey, since the light grey stands out from the bar's own
-// grey by only 2.3:1; this one by 5.1:1, clear for a button the user must find.
-const APP_BAR_ICON_GREY = '#616161'
-const BLUE_GREY = '#607D8B'
-const WHITE = '#FFFFFF'
-const BLACK = '#000000'
-
 const SIZES: Record<TextStyleName, number> = {
   headline1: 96,
   headline2: 60,
@@ -103,67 +95,69 @@ function textTheme(color: string): Record<TextStyleName, ThemeTextStyle> {
 
 const lightScheme: ColorScheme = {
   brightness: 'light',
-  primary: WHITE,
-  onPrimary: WHITE,
+  primary: COLORS.white,
+  onPrimary: COLORS.white,
   primaryVariant: '#3700B3',
   secondary: '#03DAC6',
-  onSecondary: BLACK,
+  onSecondary: COLORS.black,
   secondaryVariant: '#018786',
   error: '#B00020',
-  onError: WHITE,
-  background: WHITE,
-  onBackground: BLACK,
-  surface: WHITE,
-  onSurface: BLACK,
+  onError: COLORS.white,
+  background: COLORS.white,
+  onBackground: COLORS.black,
+  surface: COLORS.white,
+  onSurface: COLORS.black,
 }
 
 // The platform's default dark scheme; the dark theme sets no scheme of its own.
 const darkScheme: ColorScheme = {
   brightness: 'dark',
   primary: '#BB86FC',
-  onPrimary: BLACK,
+  onPrimary: COLORS.black,
   primaryVariant: '#3700B3',
   secondary: '#03DAC6',
-  onSecondary: BLACK,
+  onSecondary: COLORS.black,
   secondaryVariant: '#03DAC6',
   error: '#CF6679',
-  onError: BLACK,
+  onError: COLORS.black,
   background: '#121212',
-  onBackground: WHITE,
+  onBackground: COLORS.white,
   surface: '#121212',
-  onSurface: WHITE,
+  onSurface: COLORS.white,
 }
 
 const lightThemeData: ThemeData = {
   brightness: 'light',
-  canvasColor: WHITE,
+  canvasColor: COLORS.white,
   appBar: {
-    backgroundColor: '#ECECEC',
-    iconColor: APP_BAR_ICON_GREY,
-    titleStyle: { color: BLACK, fontWeight: 'bold' },
+    backgroundColor: COLORS.lightBar,
+    // Grey 700, darker than the theme's grey: that one stands out from the bar's own grey by only
+    // 2.3:1, this one by 5.1:1, clear for a button the user must find.
+    iconColor: COLORS.grey700,
+    titleStyle: { color: COLORS.black, fontWeight: 'bold' },
   },
   colorScheme: lightScheme,
-  raisedButton: { backgroundColor: '#ECECEC', foregroundColor: WHITE },
-  iconColor: GREY,
-  progressIndicatorColor: BLUE,
+  raisedButton: { backgroundColor: COLORS.lightBar, foregroundColor: COLORS.white },
+  iconColor: COLORS.grey,
+  progressIndicatorColor: COLORS.blue,
   fontFamily: themeFontFamily,
-  textTheme: textTheme(BLACK),
+  textTheme: textTheme(COLORS.black),
 }
 
 const darkThemeData: ThemeData = {
   brightness: 'dark',
-  canvasColor: '#111111',
+  canvasColor: COLORS.darkCanvas,
   appBar: {
-    backgroundColor: '#242526',
-    iconColor: WHITE,
-    titleStyle: { color: WHITE, fontWeight: 'normal' },
+    backgroundColor: COLORS.darkBar,
+    iconColor: COLORS.white,
+    titleStyle: { color: COLORS.white, fontWeight: 'normal' },
   },
   colorScheme: darkScheme,
-  raisedButton: { backgroundColor: BLUE_GREY, foregroundColor: WHITE },
-  iconColor: WHITE,
-  progressIndicatorColor: BLUE,
+  raisedButton: { backgroundColor: COLORS.blueGrey, foregroundColor: COLORS.white },
+  iconColor: COLORS.white,
+  progressIndicatorColor: COLORS.blue,
   fontFamily: themeFontFamily,
-  textTheme: textTheme(WHITE),
+  textTheme: textTheme(COLORS.white),
 }
 
 // What the holder starts with: dark, but progress indicators keep the dark default colour.
@@ -171,7 +165,7 @@ const initialDarkThemeData: ThemeData = { ...darkThemeData, progressIndicatorCol
 
 /** Holds the theme in force; reads the stored choice from the theme box when it is open. */
 export class ThemeNotifier extends Notifier<ThemeState> {
-  readonly darkModeKey = 'cardholders_dark_mode'
+  readonly darkModeKey = DARK_MODE_KEY
 
   constructor(private readonly box: Box | null) {
     super({ themeData: initialDarkThemeData, isDarkMode: true })

@@ -14,6 +14,7 @@ import {
 } from '../providers/older_access_history_notifier'
 import { useIsDarkMode } from './theme_flag'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export const OLDER_NOT_SHOWN = 'No older entries are shown'
 export const NO_OLDER_ENTRIES = 'There are no older entries'
@@ -24,7 +25,7 @@ export function AccessHistoryEnd(): ReactNode {
   const first = useWatch(accessHistoryEventsProvider)
   const older = useWatch(olderAccessHistoryProvider)
   const isDarkMode = useIsDarkMode()
-  const color = isDarkMode ? '#BDBDBD' : '#616161'
+  const color = isDarkMode ? COLORS.grey400 : COLORS.grey700
   const more = olderMayExist(first.length, older)
   const loading = older.status === 'loading'
 
@@ -64,7 +65,7 @@ export function AccessHistoryEnd(): ReactNode {
 const styles = createStyles({
   end: { alignItems: 'center', paddingTop: 12, paddingBottom: 24, paddingHorizontal: 16 },
   text: { fontSize: 14, textAlign: 'center' },
-  failed: { color: '#D32F2F', marginTop: 4 },
+  failed: { color: COLORS.red700, marginTop: 4 },
   button: { marginTop: 8, paddingVertical: 10, paddingHorizontal: 20, minHeight: 44 },
-  buttonText: { color: '#2196F3', fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: COLORS.blue, fontWeight: 'bold', fontSize: 16 },
 })

@@ -9,6 +9,7 @@ import { GrantLegend } from './grant_legend'
 import { useListPageController } from './list_page_scroll'
 import { useIsDarkMode } from './theme_flag'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export function AccessHistoryPanel(props: {
   onRefresh: () => Promise<void>
@@ -41,7 +42,9 @@ export function AccessHistoryPanel(props: {
         />
       </View>
       <GrantLegend isDarkMode={isDarkMode} />
-      <View style={[styles.divider, { backgroundColor: isDarkMode ? '#3A3B3C' : '#BDBDBD' }]} />
+      <View
+        style={[styles.divider, { backgroundColor: isDarkMode ? '#3A3B3C' : COLORS.grey400 }]}
+      />
       <View style={styles.list}>
         <AccessHistoryList
           controller={controller}

@@ -8,6 +8,7 @@ import { Text } from '../platform/scaled_text'
 import { useSelect } from '../core/providers/react'
 import { themeProvider } from '../providers/theme_notifier'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export interface DialogAction {
   readonly label: string
@@ -28,7 +29,7 @@ export function AlertDialogView(props: {
     <View
       accessibilityRole="alert"
       testID={props.testID}
-      style={[styles.dialog, { backgroundColor: isDark ? '#424242' : '#FFFFFF' }]}
+      style={[styles.dialog, { backgroundColor: isDark ? COLORS.grey800 : '#FFFFFF' }]}
     >
       {props.title ? <Text style={[styles.title, { color: textColor }]}>{props.title}</Text> : null}
       <Text style={[styles.text, { color: textColor }]}>{props.text}</Text>
@@ -64,5 +65,5 @@ const styles = createStyles({
   text: { fontSize: 16, lineHeight: 22 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   action: { paddingHorizontal: 8, paddingVertical: 10, marginLeft: 8 },
-  actionText: { color: '#2196F3', fontSize: 14, fontWeight: 'bold' },
+  actionText: { color: COLORS.blue, fontSize: 14, fontWeight: 'bold' },
 })

@@ -13,6 +13,7 @@ import { ChangePinTile } from './change_pin_tile'
 import { containerDecoration } from './container_decoration'
 import { NewPinTile } from './new_pin_tile'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export const RESIZE_MS = 400
 const TILE_PADDING = 8
@@ -68,7 +69,7 @@ export function CardTile(props: { card: CardResponse; isDarkMode: boolean }): Re
   const hasPin = card.pinCode !== ''
   const textColor = isDarkMode ? '#FFFFFF' : '#000000'
   const look = tile.isExpanded
-    ? [styles.raised, { backgroundColor: isDarkMode ? '#424242' : '#FFFFFF' }]
+    ? [styles.raised, { backgroundColor: isDarkMode ? COLORS.grey800 : '#FFFFFF' }]
     : containerDecoration(isDarkMode)
 
   return (
@@ -134,5 +135,5 @@ const styles = createStyles({
   raised: { borderRadius: 12, boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.35)', elevation: 6 },
   header: { minHeight: 48, flexDirection: 'row', alignItems: 'center' },
   number: { flex: 1, fontFamily: themeFontFamily },
-  button: { color: '#2196F3', fontWeight: 'bold', fontSize: 14 },
+  button: { color: COLORS.blue, fontWeight: 'bold', fontSize: 14 },
 })

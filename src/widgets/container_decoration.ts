@@ -1,4 +1,5 @@
 import type { ViewStyle } from 'react-native'
+import { COLORS } from '../model/colors'
 
 /** The card decoration the pages share: rounded corners and a soft shadow below. */
 export interface ContainerDecoration extends ViewStyle {
@@ -9,13 +10,13 @@ export interface ContainerDecoration extends ViewStyle {
 }
 
 const dark: ContainerDecoration = Object.freeze({
-  backgroundColor: '#242526',
+  backgroundColor: COLORS.darkBar,
   borderRadius: 10,
   boxShadow: '0px 3px 3px 2px rgba(0, 0, 0, 1)',
 })
 
 const light: ContainerDecoration = Object.freeze({
-  backgroundColor: '#ECECEC',
+  backgroundColor: COLORS.lightBar,
   borderRadius: 10,
   boxShadow: '0px 3px 3px 2px rgba(158, 158, 158, 0.5)',
 })

@@ -21,6 +21,7 @@ import { themeProvider } from '../providers/theme_notifier'
 import { containerDecoration } from './container_decoration'
 import { PulseResultLine } from './pulse_result_line'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export const DOORS_TITLES = {
   favourites: 'Favourite Doors',
@@ -115,7 +116,7 @@ const styles = createStyles({
   card: { alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontWeight: 'bold' },
-  viewAll: { color: '#2196F3', fontWeight: 'bold' },
+  viewAll: { color: COLORS.blue, fontWeight: 'bold' },
   door: { marginTop: 8 },
   button: {
     flexDirection: 'row',
@@ -125,10 +126,10 @@ const styles = createStyles({
     paddingVertical: 8,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#2196F3',
+    borderColor: COLORS.blue,
   },
   pressed: { opacity: 0.6 },
   name: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '500' },
-  pulse: { color: '#2196F3', fontWeight: 'bold', fontSize: 14, marginLeft: 8 },
+  pulse: { color: COLORS.blue, fontWeight: 'bold', fontSize: 14, marginLeft: 8 },
   hint: { marginTop: 8, opacity: 0.85 },
 })

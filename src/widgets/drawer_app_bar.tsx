@@ -14,6 +14,7 @@ import { unreadText } from './drawer_menu_tile'
 import { useDrawerControl } from './drawer_control'
 import { useSafeInsets } from '../platform/safe_area'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 /** What the frame hands its app bar. */
 export interface DrawerAppBarProps {
@@ -102,7 +103,7 @@ const styles = createStyles({
     height: 12,
     borderRadius: 6,
     borderWidth: 2,
-    backgroundColor: '#2196F3',
+    backgroundColor: COLORS.blue,
   },
   title: { flex: 1, fontSize: 20 },
 })

@@ -1,6 +1,7 @@
 /** One entry of the side drawer's menu. */
 import type { ComponentProps } from 'react'
 import type MaterialIcons from './icons'
+import { COLORS } from '../model/colors'
 
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name']
 
@@ -22,7 +23,7 @@ export class DrawerData {
 
 /** The menu entries in their order; each opens the page of its position (0 to 3). */
 export function drawerEntries(isDarkMode: boolean): DrawerData[] {
-  const color = isDarkMode ? '#111111' : '#FFFFFF'
+  const color = isDarkMode ? COLORS.darkCanvas : '#FFFFFF'
   return [
     new DrawerData('home', color, 'Home'),
     new DrawerData('history', color, 'Access History'),
@@ -32,4 +33,4 @@ export function drawerEntries(isDarkMode: boolean): DrawerData[] {
 }
 
 /** The highlight colour of the current entry and of the header's buttons on their pages. */
-export const DRAWER_HIGHLIGHT = '#2196F3'
+export const DRAWER_HIGHLIGHT = COLORS.blue

@@ -25,9 +25,8 @@ import { DRAWER_HIGHLIGHT } from './drawer_data'
 import { Showcase, ShowcaseKey, useShowcase } from './drawer_showcase'
 import { PhotoImage } from './photo_image'
 import { createStyles } from '../platform/style_sheet'
-
-export const SHOWCASE_BOX = 'cardholders_showcase'
-export const SHOWCASE_KEY = 'showcase_widgets'
+import { SHOWCASE_BOX, SHOWCASE_KEY } from '../model/storage_keys'
+import { COLORS } from '../model/colors'
 
 export const profileShowcaseKey = new ShowcaseKey('profileShowcaseKey')
 export const cardNumberShowcaseKey = new ShowcaseKey('cardNumberShowcaseKey')
@@ -107,7 +106,7 @@ export function DrawerMenuHeader(props: { isDarkMode: boolean }): ReactNode {
   const screenW = WidgetSizing.screenWidth
   const screenH = WidgetSizing.screenHeight
   const textColor = isDarkMode ? 'white' : 'black'
-  const iconColor = isDarkMode ? 'white' : '#616161'
+  const iconColor = isDarkMode ? 'white' : COLORS.grey700
   const avatar = Math.min(screenH * 0.1, screenW * 0.2)
 
   const openProfile = (): void => {
@@ -126,7 +125,7 @@ export function DrawerMenuHeader(props: { isDarkMode: boolean }): ReactNode {
         {
           height: screenH * 0.25,
           marginTop: screenH * 0.04,
-          backgroundColor: isDarkMode ? '#242526' : '#ECECEC',
+          backgroundColor: isDarkMode ? COLORS.darkBar : COLORS.lightBar,
         },
       ]}
     >

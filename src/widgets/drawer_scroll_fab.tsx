@@ -10,6 +10,7 @@ import { scrollControllerHandler, showScrollFab } from '../providers/list_limit_
 import { logger } from '../providers/logger_provider'
 import { useSafeInsets } from '../platform/safe_area'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export function ScrollToTopButton(): ReactNode {
   const ref = useProviderRef()
@@ -45,7 +46,7 @@ const styles = createStyles({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#2196F3',
+    backgroundColor: COLORS.blue,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,

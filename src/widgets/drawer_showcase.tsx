@@ -19,6 +19,7 @@ import { WidgetSizing } from './widget_sizing'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { useDrawerSettled } from './drawer_host'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export class ShowcaseKey {
   constructor(readonly name: string) {}
@@ -135,7 +136,6 @@ interface Rect {
 }
 
 const DIM = 'rgba(0,0,0,0.45)'
-const BLUE = '#2196F3'
 const PAD = 6
 
 /** The uncovered place round a target: a square round its centre when it is drawn as a circle. */
@@ -280,8 +280,13 @@ const styles = createStyles({
     borderBottomWidth: 10,
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
-    borderBottomColor: BLUE,
+    borderBottomColor: COLORS.blue,
   },
-  bubble: { backgroundColor: BLUE, borderRadius: 8, paddingHorizontal: 14, paddingVertical: 10 },
+  bubble: {
+    backgroundColor: COLORS.blue,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
   text: { color: 'white', fontWeight: 'bold', fontFamily: themeFontFamily },
 })

@@ -10,6 +10,7 @@ import { MenuListTile } from './drawer_menu_tile'
 import { webTouchAction } from './web_touch_action'
 import { useIsDarkMode } from './theme_flag'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export function DrawerWidget(): ReactNode {
   const isDarkMode = useIsDarkMode()
@@ -17,7 +18,7 @@ export function DrawerWidget(): ReactNode {
   return (
     <View
       testID="drawer-widget"
-      style={[styles.drawer, { backgroundColor: isDarkMode ? '#111111' : '#FFFFFF' }]}
+      style={[styles.drawer, { backgroundColor: isDarkMode ? COLORS.darkCanvas : '#FFFFFF' }]}
     >
       <DrawerMenuHeader isDarkMode={isDarkMode} />
       <ScrollView

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react'
 import { Pressable } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 /** A toggle chip: a tick and a tinted background while selected. */
 export function FilterChip(props: {
@@ -28,7 +29,7 @@ export function FilterChip(props: {
               ? '#3A4A5C'
               : '#BBDEFB'
             : isDarkMode
-              ? '#242526'
+              ? COLORS.darkBar
               : '#E0E0E0',
         },
       ]}

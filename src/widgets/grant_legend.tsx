@@ -4,9 +4,10 @@ import { View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { GRANT_OUTCOMES, GrantTypeIcon } from './access_history_tile'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export function GrantLegend(props: { isDarkMode: boolean }): ReactNode {
-  const color = props.isDarkMode ? '#E0E0E0' : '#424242'
+  const color = props.isDarkMode ? '#E0E0E0' : COLORS.grey800
   return (
     <View
       style={styles.legend}

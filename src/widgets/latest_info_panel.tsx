@@ -19,6 +19,7 @@ import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { themeProvider } from '../providers/theme_notifier'
 import { containerDecoration } from './container_decoration'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 interface PanelContent {
   readonly title: string
@@ -115,6 +116,6 @@ const styles = createStyles({
   card: { alignSelf: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontWeight: 'bold' },
-  button: { color: '#2196F3', fontWeight: 'bold' },
+  button: { color: COLORS.blue, fontWeight: 'bold' },
   time: { opacity: 0.8, marginTop: 4 },
 })

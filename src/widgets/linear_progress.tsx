@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { Animated, Easing, View } from 'react-native'
 import { NATIVE_DRIVER } from '../platform/animation_driver'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export function LinearProgress(props: { testID?: string }): ReactNode {
   const t = useRef(new Animated.Value(0)).current
@@ -35,5 +36,5 @@ export function LinearProgress(props: { testID?: string }): ReactNode {
 
 const styles = createStyles({
   track: { height: 4, backgroundColor: 'white', overflow: 'hidden', alignSelf: 'stretch' },
-  bar: { height: 4, backgroundColor: '#2196F3' },
+  bar: { height: 4, backgroundColor: COLORS.blue },
 })

@@ -11,6 +11,7 @@ import { useWatch } from '../core/providers/react'
 import { WidgetSizing } from './widget_sizing'
 import { themeProvider } from '../providers/theme_notifier'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export function LoadFailed(props: {
   text: string
@@ -55,5 +56,5 @@ const styles = createStyles({
   text: { textAlign: 'center', marginTop: 12 },
   retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 10 },
   busy: { opacity: 0.5 },
-  retryText: { color: '#2196F3', fontWeight: 'bold', fontSize: 14 },
+  retryText: { color: COLORS.blue, fontWeight: 'bold', fontSize: 14 },
 })

@@ -1,5 +1,6 @@
 /** The Log Console's filter field, what both of its builds draw. */
 import type { StyleProp, TextStyle } from 'react-native'
+import { COLORS } from '../model/colors'
 
 export interface LogFilterFieldProps {
   readonly style: StyleProp<TextStyle>
@@ -10,7 +11,7 @@ export interface LogFilterFieldProps {
 export const LOG_FILTER_FIELD = {
   defaultValue: '',
   placeholder: 'Filter log output',
-  placeholderTextColor: '#9e9e9e',
+  placeholderTextColor: COLORS.grey,
   accessibilityLabel: 'Filter log output',
   autoCapitalize: 'none',
   autoCorrect: false,

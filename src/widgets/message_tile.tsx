@@ -15,6 +15,7 @@ import { accessTimeText } from './access_history_tile'
 import { containerDecoration } from './container_decoration'
 import { useTileExpanded } from './message_tile_expansion'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 const FAST_OUT_SLOW_IN = Easing.bezier(0.4, 0, 0.2, 1)
 export const MESSAGE_TILE_ANIMATION_MS = 400
@@ -190,7 +191,13 @@ const styles = createStyles({
   texts: { flex: 1, alignSelf: 'stretch', justifyContent: 'space-between' },
   textsOpen: { justifyContent: 'flex-start', gap: GAP },
   titleRow: { flexDirection: 'row', alignItems: 'center', overflow: 'hidden' },
-  unreadDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#2196F3', marginRight: 8 },
+  unreadDot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: COLORS.blue,
+    marginRight: 8,
+  },
   bodyScroll: { flexShrink: 1, flexGrow: 0 },
   title: { fontWeight: 'bold', fontFamily: themeFontFamily, flexShrink: 1 },
   fade: { position: 'absolute', right: 0, top: 0, bottom: 0, flexDirection: 'row', width: 24 },

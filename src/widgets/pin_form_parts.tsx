@@ -4,6 +4,7 @@ import { Pressable, View } from 'react-native'
 import { Text } from '../platform/scaled_text'
 import { TextInput } from '../platform/scaled_text_input'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 /** What a PIN field keeps of a typed or pasted text: its digits (0-9), in order. */
 export function pinDigits(text: string): string {
@@ -19,10 +20,12 @@ export function PinField(props: {
   testID: string
 }): ReactNode {
   const color = props.isDarkMode ? '#FFFFFF' : '#000000'
-  const line = props.error ? '#D32F2F' : props.isDarkMode ? '#BDBDBD' : '#757575'
+  const line = props.error ? COLORS.red700 : props.isDarkMode ? COLORS.grey400 : '#757575'
   return (
     <View style={styles.field}>
-      <Text style={[styles.label, { color: props.error ? '#D32F2F' : line }]}>{props.label}</Text>
+      <Text style={[styles.label, { color: props.error ? COLORS.red700 : line }]}>
+        {props.label}
+      </Text>
       <TextInput
         testID={props.testID}
         accessibilityLabel={props.label}
@@ -77,9 +80,9 @@ const styles = createStyles({
   field: { marginBottom: 10 },
   label: { fontSize: 15 },
   input: { fontSize: 18, paddingVertical: 6, borderBottomWidth: 1 },
-  error: { color: '#D32F2F', fontSize: 14, marginTop: 4 },
+  error: { color: COLORS.red700, fontSize: 14, marginTop: 4 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 4 },
   button: { paddingHorizontal: 16, paddingVertical: 10 },
   busy: { opacity: 0.5 },
-  buttonText: { color: '#2196F3', fontWeight: 'bold', fontSize: 15 },
+  buttonText: { color: COLORS.blue, fontWeight: 'bold', fontSize: 15 },
 })

@@ -8,6 +8,7 @@ import { ostrelProfileProvider } from '../providers/profile_notifier'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { ProfileTile } from './profile_tile'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 /** The cardholder's name, e-mail and phone, and the way to their cards. */
 export function ProfileDetailWidget(): ReactNode {
@@ -37,5 +38,5 @@ export function ProfileDetailWidget(): ReactNode {
 const styles = createStyles({
   list: { paddingVertical: 8 },
   button: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 12, marginTop: 4 },
-  buttonText: { color: '#2196F3', fontWeight: 'bold', fontSize: 15, fontFamily: themeFontFamily },
+  buttonText: { color: COLORS.blue, fontWeight: 'bold', fontSize: 15, fontFamily: themeFontFamily },
 })

@@ -9,6 +9,7 @@
 import type { ReactNode } from 'react'
 import { RefreshControl } from 'react-native'
 import { useRefreshRunner, type PullToRefreshProps } from './pull_to_refresh_shared'
+import { COLORS } from '../model/colors'
 
 export type { PullToRefreshProps, PullToRefreshRender } from './pull_to_refresh_shared'
 
@@ -21,7 +22,7 @@ export function PullToRefresh(props: PullToRefreshProps): ReactNode {
     <RefreshControl
       refreshing={refreshing}
       onRefresh={run}
-      colors={['#2196F3']}
+      colors={[COLORS.blue]}
       tintColor="#2196F3"
       testID={props.testID ? `${props.testID}-control` : undefined}
     />

@@ -14,6 +14,7 @@ import { PulseResultLine } from './pulse_result_line'
 import { ReaderTile } from './reader_tile'
 import { SwipeRevealTile } from './swipe_reveal_tile'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export const ReaderRow = memo(function ReaderRow(props: {
   reader: OstrelReader
@@ -62,7 +63,7 @@ export const ReaderRow = memo(function ReaderRow(props: {
 })
 
 const styles = createStyles({
-  pulse: { flex: 1, backgroundColor: '#2196F3', alignItems: 'center', justifyContent: 'center' },
+  pulse: { flex: 1, backgroundColor: COLORS.blue, alignItems: 'center', justifyContent: 'center' },
   pulseText: { color: 'white', fontSize: 14, marginTop: 2 },
   result: { paddingHorizontal: 8 },
 })

@@ -10,6 +10,7 @@ import { useWatch } from '../core/providers/react'
 import { themeFontFamily, themeProvider } from '../providers/theme_notifier'
 import { FastTextField } from './fast_text_field'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export const READER_SEARCH_LABEL = 'Search readers'
 
@@ -19,7 +20,7 @@ export function ReaderSearchField(props: {
 }): ReactNode {
   const theme = useWatch(themeProvider)
   const field = useRef<ComponentRef<typeof TextInput>>(null)
-  const colour = theme.isDarkMode ? '#E0E0E0' : '#424242'
+  const colour = theme.isDarkMode ? '#E0E0E0' : COLORS.grey800
   return (
     <View
       style={[

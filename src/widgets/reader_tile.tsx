@@ -15,6 +15,7 @@ import { doorChoicesProvider } from '../providers/door_choices_notifier'
 import { themeProvider } from '../providers/theme_notifier'
 import { containerDecoration } from './container_decoration'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 const STAR = '#FFB300'
 
@@ -94,7 +95,7 @@ export function ReaderTile(props: {
             <MaterialIcons
               name={favourite ? 'star' : 'star-border'}
               size={26}
-              color={favourite ? STAR : theme.isDarkMode ? '#BDBDBD' : '#757575'}
+              color={favourite ? STAR : theme.isDarkMode ? COLORS.grey400 : '#757575'}
             />
           </Pressable>
         </>

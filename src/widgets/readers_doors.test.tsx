@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { DoorChoices } from '../model/door_choices'
 import { OstrelReader } from '../model/ostrel_reader'
 import { doorChoicesProvider } from '../providers/door_choices_notifier'
-import { KEPT_BOX, keptDataProvider } from '../providers/kept_data'
+import { KEPT_BOX } from '../model/storage_keys'
+import { keptDataProvider } from '../providers/kept_data'
 import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,

@@ -14,6 +14,7 @@ import { containerDecoration } from './container_decoration'
 import { photoUri } from './photo_image'
 import { countdownText, useSecondsLeft } from './tfa_countdown'
 import { createStyles } from '../platform/style_sheet'
+import { COLORS } from '../model/colors'
 
 export const TFA_CLOSING_DENIES = 'Closing this sheet denies entry'
 
@@ -33,7 +34,7 @@ export function TfaSheet(props: {
   const showPhoto = uri !== null && photoFailed !== photo
   const decoration = containerDecoration(props.isDark)
   const textColor = props.isDark ? '#FFFFFF' : '#000000'
-  const quiet = props.isDark ? '#BDBDBD' : '#616161'
+  const quiet = props.isDark ? COLORS.grey400 : COLORS.grey700
   return (
     <View style={[styles.sheet, decoration]} testID="tfa-sheet">
       <View style={[styles.fill, safeArea]}>
@@ -68,7 +69,11 @@ export function TfaSheet(props: {
               accessibilityRole="image"
               style={[styles.photo, styles.placeholder]}
             >
-              <MaterialIcons name="person" size={64} color={props.isDark ? '#9E9E9E' : '#FFFFFF'} />
+              <MaterialIcons
+                name="person"
+                size={64}
+                color={props.isDark ? COLORS.grey : '#FFFFFF'}
+              />
             </View>
           )}
           <Pressable
@@ -134,7 +139,7 @@ const styles = createStyles({
   },
   button: { paddingVertical: 16, paddingHorizontal: 20 },
   buttonText: { fontWeight: 'bold', fontSize: 18 },
-  confirm: { color: '#2196F3' },
+  confirm: { color: COLORS.blue },
   deny: { color: '#E53935' },
   note: { fontSize: 14, textAlign: 'center', paddingBottom: 12, paddingHorizontal: 12 },
 })

@@ -6,6 +6,7 @@
  * as success; the ID photo takes any 200 body as the photo; a data fetch keeps what it shows
  * whatever failed; the pulse logs a failing status by its code alone.
  */
+import { CARD_IS_SAVED_KEY } from '../../model/storage_keys'
 import { DataFetches } from '../data_fetches'
 import { sendServiceRequest } from '../../providers/service_client'
 import type { AppUnderTest } from '../testing/service_harness'
@@ -27,10 +28,7 @@ import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
 } from '../../providers/readers_notifier'
-import {
-  CARD_IS_SAVED_KEY,
-  mobileCredentialsProvider,
-} from '../../credentials/credentials_notifier'
+import { mobileCredentialsProvider } from '../../credentials/credentials_notifier'
 import type { HttpMethod } from '../../platform/http_client'
 
 /** The hostile answers; the refused server certificates have a suite of their own. */

@@ -12,6 +12,7 @@ import { errorText } from '../../core/providers'
 import { useProviderRef } from '../../core/providers/react'
 import { logger } from '../../providers/logger_provider'
 import { createStyles } from '../../platform/style_sheet'
+import { COLORS } from '../../model/colors'
 
 export type Loader<T> = () => T | Promise<T>
 
@@ -116,7 +117,7 @@ export function deferredView<P extends object>(
 
 const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failedText: { color: '#9E9E9E', fontSize: 16, textAlign: 'center' },
+  failedText: { color: COLORS.grey, fontSize: 16, textAlign: 'center' },
   retry: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 10 },
-  retryText: { color: '#2196F3', fontWeight: 'bold', fontSize: 14 },
+  retryText: { color: COLORS.blue, fontWeight: 'bold', fontSize: 14 },
 })

@@ -29,9 +29,9 @@ import {
 } from './code_format'
 import { displayCertHelpDialog, displayCertRemovalAlertDialog } from './getcert_dialogs'
 import { createStyles } from '../../platform/style_sheet'
+import { COLORS } from '../../model/colors'
 
 const SUBMIT_BLUE = '#0067A5'
-const BLUE = '#2196F3'
 
 /**
  * Watches a future and keeps its entry alive from the first render on. An auto-disposed entry
@@ -116,7 +116,7 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
         <Text style={[styles.progressNonce, { color: textColor }]} testID="getcert-nonce">
           {fromLink ? '' : payload.nonce}
         </Text>
-        <ActivityIndicator color={BLUE} size="large" />
+        <ActivityIndicator color={COLORS.blue} size="large" />
       </View>
     ),
     error: () => (
@@ -167,7 +167,7 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
             style={[
               styles.underline,
               focused && styles.underlineFocused,
-              { borderColor: error ? '#D32F2F' : focused ? BLUE : 'grey' },
+              { borderColor: error ? COLORS.red700 : focused ? COLORS.blue : 'grey' },
             ]}
           />
           {error ? (
@@ -221,7 +221,7 @@ const styles = createStyles({
   // The focused line is thicker by what it takes from the space above it, so nothing moves.
   underline: { borderBottomWidth: 1, marginTop: 1 },
   underlineFocused: { borderBottomWidth: 2, marginTop: 0 },
-  error: { color: '#D32F2F', fontSize: 12, marginTop: 6 },
+  error: { color: COLORS.red700, fontSize: 12, marginTop: 6 },
   submit: {
     backgroundColor: SUBMIT_BLUE,
     borderRadius: 25,
@@ -229,7 +229,7 @@ const styles = createStyles({
     alignItems: 'center',
   },
   submitLabel: { color: 'white', fontWeight: 'bold', fontSize: 18 },
-  viewLogs: { color: BLUE, fontSize: 16, padding: 8 },
-  progressTitle: { color: BLUE, fontWeight: 'bold', fontSize: 22 },
+  viewLogs: { color: COLORS.blue, fontSize: 16, padding: 8 },
+  progressTitle: { color: COLORS.blue, fontWeight: 'bold', fontSize: 22 },
   progressNonce: { fontSize: 18 },
 })

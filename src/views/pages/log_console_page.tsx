@@ -20,6 +20,7 @@ import {
 import { LogFilterField } from '../../widgets/log_filter_field'
 import { useSafeInsets } from '../../platform/safe_area'
 import { createStyles } from '../../platform/style_sheet'
+import { COLORS } from '../../model/colors'
 
 export interface LogConsolePageProps {
   /** The event buffer; the page copies it once, when it opens. */
@@ -195,7 +196,7 @@ const styles = createStyles({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#424242',
+    backgroundColor: COLORS.grey800,
   },
   bottomBar: {
     flexDirection: 'row',
@@ -208,7 +209,7 @@ const styles = createStyles({
     flex: 1,
     color: '#ffffff',
     borderBottomWidth: 1,
-    borderBottomColor: '#9e9e9e',
+    borderBottomColor: COLORS.grey,
     paddingVertical: 6,
     marginRight: 12,
   },
@@ -224,6 +225,6 @@ const styles = createStyles({
     elevation: 8,
   },
   menuItem: { paddingHorizontal: 16, paddingVertical: 10 },
-  menuItemChosen: { backgroundColor: '#424242' },
+  menuItemChosen: { backgroundColor: COLORS.grey800 },
   menuText: { color: '#ffffff', fontSize: 14 },
 })

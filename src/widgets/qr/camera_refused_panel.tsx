@@ -9,6 +9,7 @@ import { Text } from '../../platform/scaled_text'
 import { containerDecoration } from '../container_decoration'
 import { useIsDarkMode } from '../theme_flag'
 import { createStyles } from '../../platform/style_sheet'
+import { COLORS } from '../../model/colors'
 
 export const CAMERA_REFUSED_TITLE = 'The camera is not allowed'
 export const CAMERA_REFUSED_HOW =
@@ -47,5 +48,5 @@ const styles = createStyles({
   title: { fontSize: 20, fontWeight: 'bold', marginTop: 8, textAlign: 'center' },
   how: { fontSize: 16, lineHeight: 22, marginTop: 12, textAlign: 'center' },
   button: { marginTop: 16, paddingVertical: 10, paddingHorizontal: 20 },
-  buttonText: { color: '#2196F3', fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: COLORS.blue, fontWeight: 'bold', fontSize: 16 },
 })

@@ -7,6 +7,7 @@ import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
 import { containerDecoration } from '../container_decoration'
 import { createStyles } from '../../platform/style_sheet'
+import { COLORS } from '../../model/colors'
 
 export function QrResultPanel(props: {
   loggedIn: boolean
@@ -78,5 +79,5 @@ const styles = createStyles({
   text: { fontSize: 22, marginTop: 8, marginBottom: 24, textAlign: 'center' },
   reason: { fontSize: 16, marginTop: -16, marginBottom: 24, textAlign: 'center' },
   button: { paddingVertical: 12, paddingHorizontal: 20 },
-  buttonText: { color: '#2196F3', fontSize: 16 },
+  buttonText: { color: COLORS.blue, fontSize: 16 },
 })

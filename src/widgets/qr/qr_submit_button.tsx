@@ -6,6 +6,7 @@ import { themeFontFamily } from '../../providers/theme_notifier'
 import { useIsDarkMode } from '../theme_flag'
 import { containerDecoration } from '../container_decoration'
 import { createStyles } from '../../platform/style_sheet'
+import { COLORS } from '../../model/colors'
 
 export function QrSubmitButton(props: { onPress: () => void; width: number }): ReactNode {
   const isDark = useIsDarkMode()
@@ -26,5 +27,5 @@ export function QrSubmitButton(props: { onPress: () => void; width: number }): R
 const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   button: { alignItems: 'center', paddingVertical: 14 },
-  text: { color: '#2196F3', fontSize: 18, fontFamily: themeFontFamily, letterSpacing: 1 },
+  text: { color: COLORS.blue, fontSize: 18, fontFamily: themeFontFamily, letterSpacing: 1 },
 })

@@ -13,6 +13,7 @@ import { RemoveCertPayload, removeCertFuture } from '../../logic/removeCardholde
 import { AlertDialogView } from '../alert_dialog_view'
 import { useIsDarkMode } from '../theme_flag'
 import { createStyles } from '../../platform/style_sheet'
+import { COLORS } from '../../model/colors'
 
 /** The page's removal payload, which the dialog reads and replaces. */
 export interface RemovalPayloadHolder {
@@ -55,7 +56,7 @@ export function CertRemovalDialog(props: {
     loading: () => (
       <View
         testID="cert-removal-running"
-        style={[styles.box, { backgroundColor: isDark ? '#424242' : '#FFFFFF' }]}
+        style={[styles.box, { backgroundColor: isDark ? COLORS.grey800 : '#FFFFFF' }]}
       >
         <Text style={[styles.running, { color: colour }]}>Removing Certificate</Text>
         <ActivityIndicator size="large" color={colour} />
@@ -64,7 +65,7 @@ export function CertRemovalDialog(props: {
     error: () => (
       <View
         testID="cert-removal-failed"
-        style={[styles.box, { backgroundColor: isDark ? '#424242' : '#FFFFFF' }]}
+        style={[styles.box, { backgroundColor: isDark ? COLORS.grey800 : '#FFFFFF' }]}
       >
         <MaterialIcons name="warning" size={48} color="#F44336" />
       </View>

@@ -7,6 +7,7 @@ import { themeFontFamily, themeProvider } from '../../providers/theme_notifier'
 import { containerDecoration } from '../container_decoration'
 import { CertExpiryRow } from './cert_expiry_row'
 import { createStyles } from '../../platform/style_sheet'
+import { COLORS } from '../../model/colors'
 
 export function CertificateCard(props: {
   expiry: Promise<string>
@@ -33,5 +34,5 @@ const styles = createStyles({
   card: { marginHorizontal: 12, marginVertical: 10, padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 18 },
-  clear: { color: '#2196F3', fontFamily: themeFontFamily, fontSize: 15, padding: 6 },
+  clear: { color: COLORS.blue, fontFamily: themeFontFamily, fontSize: 15, padding: 6 },
 })

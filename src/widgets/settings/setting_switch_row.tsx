@@ -5,10 +5,11 @@ import { Text } from '../../platform/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
 import { createStyles } from '../../platform/style_sheet'
+import { COLORS } from '../../model/colors'
 
 const ON = '#4CAF50'
 const OFF = '#F44336'
-const TRACK = '#607D8B'
+const TRACK = COLORS.blueGrey
 // The web's switch takes the thumb colour of the on position from its own prop, which the phone
 // switch does not know.
 const WEB_THUMB = { activeThumbColor: ON } as object

@@ -7,6 +7,7 @@ import { navigatorKey } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'
 import { themeFontFamily } from '../../providers/theme_notifier'
 import { createStyles } from '../../platform/style_sheet'
+import { COLORS } from '../../model/colors'
 
 function openLogConsole(): void {
   const nav = navigatorKey.currentState
@@ -27,5 +28,5 @@ export function ViewLogsContainer(): ReactNode {
 
 const styles = createStyles({
   box: { alignItems: 'center', paddingVertical: 12 },
-  text: { color: '#2196F3', fontFamily: themeFontFamily, fontSize: 16, padding: 8 },
+  text: { color: COLORS.blue, fontFamily: themeFontFamily, fontSize: 16, padding: 8 },
 })
