@@ -16,6 +16,7 @@ import {
   readJson,
   readNothing,
   statusOf,
+  statusWithMessage,
   type ServiceCall,
 } from './service_client'
 import { ServiceNotifier } from './service_notifier'
@@ -92,12 +93,7 @@ export class CardNotifier extends ServiceNotifier<readonly CardResponse[]> {
       case 'failed':
         if (notSent(outcome)) return false
         try {
-          this.log.info(
-            'Status code returned ' +
-              String(outcome.status) +
-              ' with error: ' +
-              failureMessage(outcome),
-          )
+          this.log.info(statusWithMessage(outcome))
         } catch (error) {
           this.log.error('Problem fetching cards assigned: ' + errorText(error))
         }

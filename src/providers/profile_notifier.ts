@@ -28,6 +28,7 @@ import {
   ForbiddenError,
   notSent,
   readJson,
+  statusWithMessage,
   type ServiceCall,
 } from './service_client'
 import { CERT_EXPIRY_KEY } from '../model/storage_keys'
@@ -108,10 +109,7 @@ export class ProfileNotifier extends Notifier<UserProfile> {
       case 'failed':
         if (notSent(outcome)) return ''
         try {
-          const message = failureMessage(outcome)
-          this.log.info(
-            'Status code returned ' + String(outcome.status) + ' with error: ' + message,
-          )
+          this.log.info(statusWithMessage(outcome))
           this.showNotRetrieved()
         } catch (error) {
           this.log.error('Problem fetching profile: ' + errorText(error))

@@ -14,9 +14,9 @@ import { logger } from './logger_provider'
 import { readResponse } from './read_response'
 import {
   ErrorMessageResponse,
-  failureMessage,
   notSent,
   readJson,
+  statusWithMessage,
   type ServiceCall,
 } from './service_client'
 import { ServiceNotifier } from './service_notifier'
@@ -61,12 +61,7 @@ export class ReadersNotifier extends ServiceNotifier<readonly OstrelReader[]> {
       case 'failed':
         if (notSent(outcome)) return false
         try {
-          this.log.info(
-            'Status code returned ' +
-              String(outcome.status) +
-              ' with error: ' +
-              failureMessage(outcome),
-          )
+          this.log.info(statusWithMessage(outcome))
         } catch (error) {
           this.log.error('Exception occurred in updateReaders: ' + errorText(error))
         }

@@ -256,6 +256,20 @@ export function notSent(outcome: ServiceOutcome<unknown>): boolean {
 }
 
 /**
+ * "Status code returned 500 with error: <message>", the line several calls log for a failing
+ * answer; throws, as `failureMessage` does, when the body is no `ErrorMessageResponse`.
+ */
+export function statusWithMessage(outcome: {
+  readonly status: number | null
+  readonly text: string | null
+  readonly error: unknown
+}): string {
+  return (
+    'Status code returned ' + String(outcome.status) + ' with error: ' + failureMessage(outcome)
+  )
+}
+
+/**
  * The service's own message in a failing answer, decoded strictly: a body that is not an
  * `ErrorMessageResponse` object throws, as it does for the calls that log that text.
  */
