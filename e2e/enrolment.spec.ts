@@ -107,7 +107,7 @@ test.describe('enrolment', () => {
     // A slow answer keeps the progress view up long enough to read it.
     app.sandbox.faults.set('GET cert', { delayMs: 1500, times: 1 })
     await enrolByTyping(page, code)
-    await expect(page.getByTestId('getcert-nonce')).toHaveText(code.slice(2))
+    await expect(page.getByTestId('enrolment-nonce')).toHaveText(code.slice(2))
     await expect(page.getByTestId('profile-page')).toBeVisible({ timeout: 30_000 })
     // This phone's own device, from the typed code.
     await expect.poll(devices).toBe(before + 1)

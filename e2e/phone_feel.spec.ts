@@ -237,7 +237,7 @@ test.describe('pages', () => {
         const frame = document.querySelector('[data-testid="drawer-page"]')
         if (frame) {
           const edge = frame.getBoundingClientRect().left
-          const old = document.querySelector('[data-testid="getcert-page"]')
+          const old = document.querySelector('[data-testid="enrolment-page"]')
           const box = old?.getBoundingClientRect()
           const under = !!box && box.left <= 0 && box.right >= edge && box.height > 0
           frames.push({ edge, under })
@@ -258,7 +258,7 @@ test.describe('pages', () => {
     expect(sliding.length).toBeGreaterThan(3)
     expect(sliding.filter((f) => !f.under)).toEqual([])
     // Once in, the replaced page is gone.
-    await expect(page.getByTestId('getcert-page')).toHaveCount(0)
+    await expect(page.getByTestId('enrolment-page')).toHaveCount(0)
     expect(app.pageErrors).toEqual([])
   })
 })

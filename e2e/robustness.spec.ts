@@ -189,7 +189,7 @@ test.describe('robustness', () => {
     await expect.poll(removalsEnded).toBeGreaterThanOrEqual(2)
     await expect(page.getByTestId('drawer-page')).toHaveCount(0)
     await screenSettled(page)
-    await expect(page.getByTestId('getcert-page')).toHaveCount(1)
+    await expect(page.getByTestId('enrolment-page')).toHaveCount(1)
     const dialog = page.getByTestId('cert-removed-dialog')
     await expect(dialog).toHaveCount(1)
     await expect(dialog).toContainText(

@@ -32,9 +32,9 @@ test('with a notch and a home indicator nothing sits under the status bar or the
   await notched(page)
   await page.goto(APP_URL)
   await expect(page.getByTestId('code-field')).toBeVisible()
-  expect((await box(page, 'getcert-page')).top).toBe(0)
+  expect((await box(page, 'enrolment-page')).top).toBe(0)
   const enrolment = await page
-    .getByTestId('getcert-page')
+    .getByTestId('enrolment-page')
     .evaluate((el) => [getComputedStyle(el).paddingTop, getComputedStyle(el).paddingBottom])
   expect(enrolment).toEqual([`${TOP}px`, `${BOTTOM}px`])
 

@@ -68,7 +68,7 @@ test('a theme change rebuilds the shell in the new theme and keeps the page stac
 })
 
 test.each([
-  ['/getcert', () => screen.queryAllByTestId('getcert-page')],
+  ['/getcert', () => screen.queryAllByTestId('enrolment-page')],
   ['/home', () => screen.queryAllByTestId(/^home-(loading|error|page)$/)],
   ['/accesshistory', () => screen.queryAllByTestId('access-history-panel')],
 ])('the named route "%s" shows its page on its own', async (name, page) => {

@@ -9,7 +9,7 @@ import { FailedInitializationView } from '../views/pages/failed_initialization_v
 import { BrevaneLogo } from '../widgets/brevane_logo'
 import { fontAssets } from '../widgets/fonts'
 import { AppShell } from './AppShell'
-import { initializeFirebase } from './initialize_firebase'
+import { runStartUp } from './start_up'
 
 type StartUp = { status: 'pending' } | { status: 'done' } | { status: 'failed'; message: string }
 
@@ -27,7 +27,7 @@ export function MyApp(): ReactNode {
   // is the launch's next step, and the logo is on screen already (the served page's).
   useLayoutEffect(() => {
     let mounted = true
-    initializeFirebase(ref).then(
+    runStartUp(ref).then(
       () => mounted && setStartUp({ status: 'done' }),
       (error: unknown) => {
         ref.read(logger).error('Firebase initialization error ' + errorText(error))

@@ -11,18 +11,18 @@ import { DrawerPage } from '../views/pages/drawer_page'
 import { HomePage } from '../views/pages/home_page'
 import {
   LazyAccessHistoryPage,
-  LazyGetCertPage,
+  LazyEnrolmentPage,
   LazyLogConsolePage,
   LazyProfilePage,
   LazyReaderListView,
-  loadGetCertPage,
+  loadEnrolmentPage,
 } from '../views/pages/lazy_pages'
 import { SplashPage } from '../views/pages/splash_page'
 import { AlertDialogView } from '../widgets/alert_dialog_view'
 
 export const appPagesTable: AppPages = {
-  getCertPage: (expired) => <LazyGetCertPage expired={expired} />,
-  loadGetCertPage,
+  enrolmentPage: (expired) => <LazyEnrolmentPage expired={expired} />,
+  loadEnrolmentPage,
   drawerPage: (pageType) => {
     if (!(pageType instanceof PageType)) throw new TypeError(`Not a page type: ${String(pageType)}`)
     return <DrawerPage pageType={pageType} />
@@ -44,7 +44,7 @@ export const appPagesTable: AppPages = {
 export const namedRoutes: Record<string, () => AppRoute> = {
   '/splash': () => pageRoute(() => <SplashPage />, { name: '/splash' }),
   '/getcert': () =>
-    pageRoute(() => <LazyGetCertPage expired={false} />, { name: '/getcert', swallowBack: true }),
+    pageRoute(() => <LazyEnrolmentPage expired={false} />, { name: '/getcert', swallowBack: true }),
   '/profile': () =>
     pageRoute(() => <LazyProfilePage fetchProfileOnLoad />, {
       name: '/profile',

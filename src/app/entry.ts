@@ -6,7 +6,7 @@
  * started.
  */
 import type { ProviderContainer } from '../core/providers'
-import { firebaseMessagingBackgroundHandler } from '../logic/firebase_logic'
+import { onBackgroundPush } from '../logic/push_routing'
 import { initializeLocalNotifications } from '../logic/localNotificationsPlugin'
 import { registerBackgroundPushTask } from '../platform/background_push'
 import type { BannerStore } from '../platform/notification_banner'
@@ -46,5 +46,5 @@ export async function prepareApp(platform: EntryPlatform): Promise<ProviderConta
  * nothing on the web, which has no headless launch.
  */
 export function registerBackgroundPushes(): Promise<void> {
-  return registerBackgroundPushTask(firebaseMessagingBackgroundHandler)
+  return registerBackgroundPushTask(onBackgroundPush)
 }

@@ -108,7 +108,7 @@ describe('updateMobileCredentials', () => {
     },
   )
 
-  test('a number from refreshWavelynx keeps the old state, and the empty number is refused', async () => {
+  test('a number from refreshCredential keeps the old state, and the empty number is refused', async () => {
     const k = await enrolled('android')
     k.sim.inject('refreshWavelynx', { kind: 'wrongType', value: 4711 })
     await updateMobileCredentials(k.container)
@@ -191,8 +191,8 @@ describe('updateCardNumber', () => {
       const k = await enrolled('android')
       sb.faults.set('POST api/profile', { ...fault, times: 1 })
       const credentials = k.container.read(mobileCredentialsProvider.notifier)
-      await credentials.registerToWavelynx()
-      await credentials.refreshWavelynx()
+      await credentials.registerCredential()
+      await credentials.refreshCredential()
       await credentials.updateCardNumber(k.container)
 
       expect(loggedMessages()).toContainEqual(line)
@@ -234,40 +234,43 @@ describe('updateCardNumber', () => {
 })
 
 describe('channel operations', () => {
-  const ops: readonly (readonly [Operation, SimulatorMethod])[] = [
-    ['registerToWavelynx', 'registerToWavelynx'],
-    ['refreshWavelynx', 'refreshWavelynx'],
-    ['startNfcService', 'startNfc'],
-    ['stopNfcService', 'stopNfc'],
-    ['willEnterForeground', 'willEnterForeground'],
-    ['didEnterBackground', 'didEnterBackground'],
-    ['willResignActive', 'willResignActive'],
+  // The operation, the channel method it calls, and the name its error line gives it.
+  const ops: readonly (readonly [Operation, SimulatorMethod, string])[] = [
+    ['registerCredential', 'registerToWavelynx', 'registerToWavelynx'],
+    ['refreshCredential', 'refreshWavelynx', 'refreshWavelynx'],
+    ['startNfcService', 'startNfc', 'startNfcService'],
+    ['stopNfcService', 'stopNfc', 'stopNfcService'],
+    ['willEnterForeground', 'willEnterForeground', 'willEnterForeground'],
+    ['didEnterBackground', 'didEnterBackground', 'didEnterBackground'],
+    ['willResignActive', 'willResignActive', 'willResignActive'],
   ]
 
-  test.each(ops)('%s logs a platform error and completes', async (op, method) => {
+  test.each(ops)('%s logs a platform error and completes', async (op, method, logged) => {
     kit = await startKit(null, { os: 'android' })
     kit.sim.inject(method, { kind: 'error', message: 'native failure' })
     await kit.container.read(mobileCredentialsProvider.notifier)[op]()
-    expect(loggedMessages()).toContain(`Error occurred in ${op}: native failure`)
+    expect(loggedMessages()).toContain(`Error occurred in ${logged}: native failure`)
   })
 
-  test('clearWavelynxDataStore logs a platform error and passes it to its caller', async () => {
+  test('clearCredentialData logs a platform error and passes it to its caller', async () => {
     kit = await startKit(null, { os: 'android' })
     kit.sim.inject('clearData', { kind: 'error', code: 'IO', message: 'store locked' })
     const credentials = kit.container.read(mobileCredentialsProvider.notifier)
-    await expect(credentials.clearWavelynxDataStore()).rejects.toEqual(
+    await expect(credentials.clearCredentialData()).rejects.toEqual(
       new PlatformException('IO', 'store locked'),
     )
     expect(loggedMessages()).toContain('Error occurred in clearWavelynxDataStore: store locked')
 
     kit.sim.clearFaults()
-    await credentials.clearWavelynxDataStore()
+    await credentials.clearCredentialData()
     expect(loggedMessages()).toContain('Data cleared from Wavelynx Android: true')
   })
 
   const strictOps: readonly (readonly [Operation, SimulatorMethod])[] = [
-    ...ops.filter(([op]) => op !== 'refreshWavelynx'),
-    ['clearWavelynxDataStore', 'clearData'],
+    ...ops
+      .filter(([op]) => op !== 'refreshCredential')
+      .map(([op, method]) => [op, method] as const),
+    ['clearCredentialData', 'clearData'],
   ]
 
   test.each(strictOps)('%s fails on a result of the wrong type', async (op, method) => {
@@ -279,14 +282,14 @@ describe('channel operations', () => {
 })
 
 type Operation =
-  | 'registerToWavelynx'
-  | 'refreshWavelynx'
+  | 'registerCredential'
+  | 'refreshCredential'
   | 'startNfcService'
   | 'stopNfcService'
   | 'willEnterForeground'
   | 'didEnterBackground'
   | 'willResignActive'
-  | 'clearWavelynxDataStore'
+  | 'clearCredentialData'
 
 function closedPort(): Promise<number> {
   return new Promise((resolve, reject) => {

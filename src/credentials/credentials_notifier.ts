@@ -42,7 +42,7 @@ export class MobileCredentialsNotifier extends Notifier<string> {
     this.endpoint = endpoint
   }
 
-  async registerToWavelynx(): Promise<void> {
+  async registerCredential(): Promise<void> {
     try {
       const result = await this.channel.invokeMethod('registerToWavelynx')
       this.logger.info('RegisterToWavelynx produced: ' + result)
@@ -52,7 +52,7 @@ export class MobileCredentialsNotifier extends Notifier<string> {
   }
 
   /** Takes the native side's answer as the card number when it is a text. */
-  async refreshWavelynx(): Promise<void> {
+  async refreshCredential(): Promise<void> {
     try {
       const result = await this.channel.invokeMethod('refreshWavelynx')
       const isText = typeof result === 'string'
@@ -95,7 +95,7 @@ export class MobileCredentialsNotifier extends Notifier<string> {
    * passed on after logging: a certificate clean-up must not look complete while the credential
    * is still there.
    */
-  async clearWavelynxDataStore(): Promise<void> {
+  async clearCredentialData(): Promise<void> {
     let result: boolean
     try {
       result = await this.channel.invokeMethod('clearData')

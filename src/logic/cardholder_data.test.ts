@@ -98,7 +98,7 @@ async function relaunchOffline(app: AppUnderTest): Promise<AppUnderTest> {
   await h.sandbox.stop()
   await again.openBoxes()
   const launch = new SplashLaunch(again.container, () => ({ width: 390, height: 844 }))
-  expect((await launch.loadHomePageValues()).hasCert).toBe(true)
+  expect((await launch.runLaunchCheck()).hasCert).toBe(true)
   await restoreKeptData(again.container)
   return again
 }

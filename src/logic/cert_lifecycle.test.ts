@@ -159,9 +159,12 @@ describe('a 403 on a data call', () => {
       if (os === 'android') expect(app.container.read(nfcSettingProvider)).toBe(false)
       // The enrolment screen takes the frame's place under the dialog, which stays until the
       // user closes it.
-      expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
+      expect(app.nav.routes.map(describeRoute)).toEqual([
+        { page: 'enrolment', arg: false },
+        'dialog',
+      ])
       expect(app.nav.handleBack()).toBe(true)
-      expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }])
+      expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'enrolment', arg: false }])
       expect(app.nav.top?.swallowBack).toBe(true)
     },
   )
@@ -176,7 +179,7 @@ describe('a 403 on a data call', () => {
         dialog: false,
       },
     )
-    expect(seen).toEqual([{ page: 'getcert', arg: false }])
+    expect(seen).toEqual([{ page: 'enrolment', arg: false }])
     expect(await app.secure.containsKey('cert')).toBe(false)
   })
 
@@ -206,7 +209,7 @@ describe('a 403 on a data call', () => {
     ).toBe(false)
     // One enrolment screen with nothing under it (no old frame that a later enrolment would
     // leave behind a second one), and one dialog over it: the second 403 says nothing new.
-    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'enrolment', arg: false }, 'dialog'])
   })
 
   test('the ID photo: a 200 replaces it, a 404 leaves it', async () => {
@@ -303,7 +306,10 @@ describe('removal', () => {
     const devices = JSON.stringify(h.sandbox.admin.listDevices(person))
     const top = app.nav.top
 
-    await RemoveCert.removeCardholderCert(true, false, app.container)
+    await RemoveCert.removeCardholderCert(
+      { alreadyRemoved: true, navigateToEnrolment: false },
+      app.container,
+    )
 
     expect(JSON.stringify(h.sandbox.admin.listDevices(person))).toBe(devices)
     expect(await app.secure.containsKey('cert')).toBe(true)
@@ -325,7 +331,7 @@ describe('removal', () => {
     await done
     expect(await app.secure.containsKey('cert')).toBe(false)
     expect(device()).toMatchObject({ revoked: true })
-    expect(describeRoute(app.nav.top)).toEqual({ page: 'getcert', arg: false })
+    expect(describeRoute(app.nav.top)).toEqual({ page: 'enrolment', arg: false })
   })
 
   test('a failing deletion stops the removal after logging it', async () => {
@@ -340,7 +346,10 @@ describe('removal', () => {
     const top = app.nav.top
     const mark = h.log.messages().length
 
-    await RemoveCert.removeCardholderCert(false, true, app.container)
+    await RemoveCert.removeCardholderCert(
+      { alreadyRemoved: false, navigateToEnrolment: true },
+      app.container,
+    )
 
     const texts = newLines(mark).map((m) => m.message)
     expect(texts.slice(-2)).toEqual([

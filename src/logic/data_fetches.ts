@@ -66,7 +66,7 @@ async function registerTokenAfterEnrolment(
 }
 
 export const DataFetches = {
-  // The home refresh: fetchHomepageData, fetchData and updateFirebaseHandler (home_fetches).
+  // The home refresh: fetchHomepageData, fetchData and updatePushHandler (home_fetches).
   ...HomeFetches,
 
   /**

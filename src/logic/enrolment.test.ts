@@ -138,7 +138,7 @@ describe('enrolment', () => {
       level: Level.verbose,
       message: 'Snackbar ok for failed certificate',
     })
-    expect(describeRoute(app.nav.top)).toEqual({ page: 'getcert', arg: false })
+    expect(describeRoute(app.nav.top)).toEqual({ page: 'enrolment', arg: false })
   })
 
   test.each([

@@ -11,7 +11,7 @@ import { logger } from '../providers/logger_provider'
 import { latestMessageProvider } from '../providers/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
 import { ostrelReadersProvider } from '../providers/readers_notifier'
-import { renewFirebaseHandler, updateFirebaseHandler } from './firebase_logic'
+import { renewPushHandler, updatePushHandler } from './push_routing'
 import { updateMobileCredentials } from './updateMobileCredentials_logic'
 
 // The steps of the refresh, in their order. Each line is logged before its step starts, though
@@ -44,7 +44,7 @@ export const HomeFetches = {
    */
   fetchHomepageData(ref: ProviderRef | null | undefined): Promise<void> {
     try {
-      renewFirebaseHandler(ref)
+      renewPushHandler(ref)
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)))
     }
@@ -82,7 +82,7 @@ export const HomeFetches = {
     await ref.read(ostrelReadersProvider.notifier).fetchReaders(ref)
   },
 
-  updateFirebaseHandler,
+  updatePushHandler,
 }
 
 /**

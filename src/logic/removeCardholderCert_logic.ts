@@ -30,21 +30,27 @@ import { CARD_IS_SAVED_KEY, SAVED_FCM_KEY } from '../model/storage_keys'
 // find it gone and only repeat the local clean-up, instead of racing on the same store keys.
 const running = new WeakMap<ProviderContainer, Promise<void>>()
 
-export const RemoveCert = {
+/** How a removal goes. */
+export interface RemovalOptions {
   /**
-   * The whole removal. `alreadyRemoved`: the certificate is known to be gone, so the service is
-   * not told and nothing is deleted from the secure store. `navigateToEnrolment`: the enrolment
-   * screen replaces the top route at the end. Never fails.
+   * The certificate is known to be gone already: the service is not told and nothing is deleted
+   * from the secure store.
    */
+  readonly alreadyRemoved: boolean
+  /** The enrolment screen replaces the top route at the end. */
+  readonly navigateToEnrolment: boolean
+}
+
+export const RemoveCert = {
+  /** The whole removal. Never fails. */
   removeCardholderCert(
-    alreadyRemoved: boolean,
-    navigateToEnrolment: boolean,
+    options: RemovalOptions,
     ref: ProviderRef | null | undefined,
   ): Promise<void> {
     if (!ref) return Promise.resolve()
     const container = ref.container
     const previous = running.get(container) ?? Promise.resolve()
-    const next = previous.then(() => runRemoval(alreadyRemoved, navigateToEnrolment, ref))
+    const next = previous.then(() => runRemoval(options, ref))
     running.set(container, next)
     void next.then(() => {
       if (running.get(container) === next) running.delete(container)
@@ -54,8 +60,7 @@ export const RemoveCert = {
 }
 
 async function runRemoval(
-  alreadyRemoved: boolean,
-  navigateToEnrolment: boolean,
+  { alreadyRemoved, navigateToEnrolment }: RemovalOptions,
   ref: ProviderRef,
 ): Promise<void> {
   const log = ref.read(logger)
@@ -85,7 +90,7 @@ async function runRemoval(
       await nfc.disableNfc()
       log.info('NFC turned off')
     }
-    await ref.read(mobileCredentialsProvider.notifier).clearWavelynxDataStore()
+    await ref.read(mobileCredentialsProvider.notifier).clearCredentialData()
     log.info('Wavelynx data cleared')
     const misc = ref.read(miscBoxProvider)
     if (misc) {
@@ -118,7 +123,7 @@ const certRemovedDialogs = new WeakSet<AppRoute>()
  */
 export function showEnrolmentAfterRemoval(nav: NavigatorState): void {
   void nav.resetTo(
-    pageRoute(() => appPages().getCertPage(false), { swallowBack: true }),
+    pageRoute(() => appPages().enrolmentPage(false), { swallowBack: true }),
     {
       keep: (route) => certRemovedDialogs.has(route),
     },
@@ -136,7 +141,10 @@ export class RemoveCertPayload {
 /** One removal per payload object; the entry goes when nothing watches it. */
 export const removeCertFuture = futureFamily(
   (_ref, payload: RemoveCertPayload) =>
-    RemoveCert.removeCardholderCert(false, payload.navigateToEnrolment, payload.ref),
+    RemoveCert.removeCardholderCert(
+      { alreadyRemoved: false, navigateToEnrolment: payload.navigateToEnrolment },
+      payload.ref,
+    ),
   { name: 'Remove Cert Future Provider' },
 )
 
@@ -168,5 +176,5 @@ export async function displayCertRemovedWarningDialog(
 /** What a 403 sets off after its warning (installed as the container's `ForbiddenRemoval`). */
 export const removeAfterForbidden: ForbiddenRemoval = async (ref, message, { dialog }) => {
   if (dialog) await displayCertRemovedWarningDialog(ref, message)
-  await RemoveCert.removeCardholderCert(false, true, ref)
+  await RemoveCert.removeCardholderCert({ alreadyRemoved: false, navigateToEnrolment: true }, ref)
 }

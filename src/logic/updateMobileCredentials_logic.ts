@@ -16,10 +16,10 @@ export async function updateMobileCredentials(ref: ProviderRef): Promise<void> {
 
   log.info('Starting updateMobileCredentials')
   log.info('Registering to Wavelynx')
-  await credentials.registerToWavelynx()
+  await credentials.registerCredential()
 
   log.info('Refreshing Wavelynx')
-  await credentials.refreshWavelynx()
+  await credentials.refreshCredential()
 
   log.info('Updating Card Number')
   await credentials.updateCardNumber(ref)

@@ -7,12 +7,12 @@ import type { ReactNode } from 'react'
 
 export interface AppPages {
   /** The enrolment screen, with its expired flag. */
-  getCertPage(expired: boolean): ReactNode
+  enrolmentPage(expired: boolean): ReactNode
   /**
    * Resolves once the enrolment screen can show in its first frame (its code may come apart from
    * the first script). Absent where it always can.
    */
-  loadGetCertPage?(): Promise<void>
+  loadEnrolmentPage?(): Promise<void>
   /** The drawer frame; `pageType` is a `PageType` value. */
   drawerPage(pageType: unknown): ReactNode
   /** The Log Console over the current page. */

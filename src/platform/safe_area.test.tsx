@@ -7,7 +7,7 @@ import { NavigatorState, navigatorKey } from '../navigation/navigator'
 import { RootNavigator } from '../navigation/RootNavigator'
 import { pageRoute, showDialog, showModalBottomSheet } from '../navigation/routes'
 import { DrawerPage } from '../views/pages/drawer_page'
-import { GetCertPage } from '../views/pages/getcert_page'
+import { EnrolmentPage } from '../views/pages/enrolment_page'
 import { startViewApp, type ViewApp } from '../widgets/testing/view_app'
 
 // A phone with a notch and a home indicator.
@@ -45,8 +45,8 @@ test('the drawer starts below the status bar and ends above the home indicator',
 })
 
 test('the enrolment screen keeps clear of the status bar and the home indicator', async () => {
-  await show(<GetCertPage expired={false} />)
-  expect(style('getcert-page')).toMatchObject({ paddingTop: 47, paddingBottom: 34 })
+  await show(<EnrolmentPage expired={false} />)
+  expect(style('enrolment-page')).toMatchObject({ paddingTop: 47, paddingBottom: 34 })
 })
 
 test('a dialog keeps its margin inside the safe area; a sheet stands above the home indicator', async () => {

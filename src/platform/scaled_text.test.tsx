@@ -3,7 +3,7 @@ import type { ReactNode } from 'react'
 import { PageType } from '../model/page_type'
 import { NavigatorState, navigatorKey } from '../navigation/navigator'
 import { DrawerPage } from '../views/pages/drawer_page'
-import { GetCertPage } from '../views/pages/getcert_page'
+import { EnrolmentPage } from '../views/pages/enrolment_page'
 import { startViewApp, type ViewApp } from '../widgets/testing/view_app'
 import { StyleSheet, type TextStyle } from 'react-native'
 import {
@@ -36,7 +36,7 @@ function scaledTexts(): { text: string; cap: unknown; family: unknown }[] {
 }
 
 test.each<[string, () => ReactNode, (() => Promise<void>) | null]>([
-  ['the enrolment screen', () => <GetCertPage expired={false} />, null],
+  ['the enrolment screen', () => <EnrolmentPage expired={false} />, null],
   [
     'the drawer frame with the drawer open',
     () => <DrawerPage pageType={PageType.HomePage} />,

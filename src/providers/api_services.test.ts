@@ -1,10 +1,9 @@
 /** Device-token registration and the two-factor answer against the in-process sandbox. */
-import { startSandbox, type Sandbox } from '../../sandbox'
 import { Level } from '../core/log/level'
-import { LogCapture } from '../app/testing/log_capture'
 import {
   enrolInstallation,
   installationDir,
+  nodeAppSuite,
   launchEnrolled,
   type NodeApp,
 } from '../app/testing/node_app'
@@ -18,88 +17,74 @@ import { miscBoxProvider } from './box_holders'
 import { certProvider } from './cert_notifier'
 import { endpointProvider } from './endpoint_notifier'
 
-let sb: Sandbox
-let log: LogCapture
-const apps: NodeApp[] = []
+const suite = nodeAppSuite()
+const apps = suite.apps
 let installations = 0
-
-beforeAll(async () => {
-  sb = await startSandbox({ memory: true, quiet: true })
-})
-afterAll(() => sb.stop())
-beforeEach(() => {
-  log = new LogCapture()
-})
-afterEach(async () => {
-  log.stop()
-  sb.faults.clear()
-  for (const app of apps.splice(0)) await app.dispose()
-})
 
 /** One installation, enrolled; `launch()` is one run of the app up to the certificate load. */
 async function installation() {
   const installationId = `token-test-${++installations}-installation`
   const dir = await installationDir()
   const secureStore = createMemorySecureStore()
-  await enrolInstallation(sb, { dir, secureStore, installationId })
+  await enrolInstallation(suite.sb, { dir, secureStore, installationId })
   return {
     installationId,
     async launch(): Promise<NodeApp> {
       for (const old of apps.splice(0)) await old.dispose()
-      const app = await launchEnrolled(sb, { dir, secureStore, installationId })
+      const app = await launchEnrolled(suite.sb, { dir, secureStore, installationId })
       apps.push(app)
       return app
     },
   }
 }
 
-const demoKey = () => sb.admin.demo().key
+const demoKey = () => suite.sb.admin.demo().key
 const savedToken = (app: NodeApp) => app.container.read(miscBoxProvider)?.get(SAVED_FCM_KEY)
 
 describe('the launch check', () => {
   test('the first launch registers the token with the person key; the next finds it matching', async () => {
     const phone = await installation()
     const app = await phone.launch()
-    const token = sb.admin.relayToken(phone.installationId)
+    const token = suite.sb.admin.relayToken(phone.installationId)
     await checkDeviceTokens(app.container.read(logger), app.container)
     const sent = app.requestsTo('/api/notification')
     expect(sent.map((r) => r.body)).toEqual([
       JSON.stringify({ DeviceToken: token, PersonKey: demoKey() }),
     ])
-    expect(sb.admin.deviceTokens()).toContainEqual(
+    expect(suite.sb.admin.deviceTokens()).toContainEqual(
       expect.objectContaining({ token, personKey: demoKey() }),
     )
     expect(savedToken(app)).toBe(token)
-    expect(log.texts()).toContain('New device token found & saved')
+    expect(suite.log.texts()).toContain('New device token found & saved')
 
     const again = await phone.launch()
     await checkDeviceTokens(again.container.read(logger), again.container)
-    expect(log.texts().at(-1)).toBe('Device tokens match')
+    expect(suite.log.texts().at(-1)).toBe('Device tokens match')
     expect(again.requestsTo('/api/notification')).toHaveLength(0)
     expect(again.requestsTo('/api/profile/cardholders')).toHaveLength(0)
   })
 
   test('a refused token is not remembered, so the next launch sends it again', async () => {
     const phone = await installation()
-    sb.faults.set('POST api/notification', { status: 500, times: 1 })
+    suite.sb.faults.set('POST api/notification', { status: 500, times: 1 })
     const app = await phone.launch()
     await checkDeviceTokens(app.container.read(logger), app.container)
-    expect(log.messages()).toContainEqual({
+    expect(suite.log.messages()).toContainEqual({
       level: Level.error,
       message: 'saveDeviceToken returned 500',
     })
     expect(savedToken(app)).toBeUndefined()
-    expect(log.texts()).not.toContain('New device token found & saved')
+    expect(suite.log.texts()).not.toContain('New device token found & saved')
 
     const again = await phone.launch()
     await checkDeviceTokens(again.container.read(logger), again.container)
     expect(again.requestsTo('/api/notification')).toHaveLength(1)
-    expect(savedToken(again)).toBe(sb.admin.relayToken(phone.installationId))
+    expect(savedToken(again)).toBe(suite.sb.admin.relayToken(phone.installationId))
   })
 
   test('without a profile the token goes with an empty person key', async () => {
     const phone = await installation()
-    sb.faults.set('GET api/profile/cardholders', {
+    suite.sb.faults.set('GET api/profile/cardholders', {
       status: 500,
       body: '{"message":"down"}',
       times: 1,
@@ -107,15 +92,18 @@ describe('the launch check', () => {
     const app = await phone.launch()
     await checkDeviceTokens(app.container.read(logger), app.container)
     const body = JSON.parse(app.requestsTo('/api/notification')[0]?.body ?? '{}') as object
-    expect(body).toEqual({ DeviceToken: sb.admin.relayToken(phone.installationId), PersonKey: '' })
+    expect(body).toEqual({
+      DeviceToken: suite.sb.admin.relayToken(phone.installationId),
+      PersonKey: '',
+    })
   })
 
   test('a 403 while saving removes nothing and is only a refusal', async () => {
     const phone = await installation()
-    sb.faults.set('POST api/notification', { status: 403, times: 1 })
+    suite.sb.faults.set('POST api/notification', { status: 403, times: 1 })
     const app = await phone.launch()
     await checkDeviceTokens(app.container.read(logger), app.container)
-    expect(log.texts()).toContain('saveDeviceToken returned 403')
+    expect(suite.log.texts()).toContain('saveDeviceToken returned 403')
     expect(app.container.read(certProvider).hasCert).toBe(true)
   })
 })
@@ -123,19 +111,19 @@ describe('the launch check', () => {
 describe('ApiServices', () => {
   test('the two-factor answer carries "Nonce" then "Grant", and a second answer is refused', async () => {
     const app = await (await installation()).launch()
-    const nonce = sb.admin.raiseTfa(demoKey(), { readerName: 'Front Door' })
+    const nonce = suite.sb.admin.raiseTfa(demoKey(), { readerName: 'Front Door' })
     const services = app.container.read(apiServicesProvider)
     expect(await services.postTfaRequest(nonce, true)).toBe(true)
     expect(app.requestsTo('/api/tfa')[0]?.body).toBe(JSON.stringify({ Nonce: nonce, Grant: true }))
-    expect(sb.admin.tfaAnswer(nonce)).toBe('granted')
-    expect(log.texts()).toContain('Post tfa request was a success')
+    expect(suite.sb.admin.tfaAnswer(nonce)).toBe('granted')
+    expect(suite.log.texts()).toContain('Post tfa request was a success')
 
     expect(await services.postTfaRequest(nonce, false)).toBe(false)
-    expect(log.messages()).toContainEqual({
+    expect(suite.log.messages()).toContainEqual({
       level: Level.error,
       message: "postTfaRequest returned 410 with Instance of 'HttpClientResponse'",
     })
-    expect(sb.admin.tfaAnswer(nonce)).toBe('granted')
+    expect(suite.sb.admin.tfaAnswer(nonce)).toBe('granted')
   })
 
   test('a new endpoint or a new client makes a new ApiServices that uses it', async () => {
@@ -147,7 +135,7 @@ describe('ApiServices', () => {
     // The staging host does not know this phone's certificate; only the address matters here.
     await second.saveDeviceToken('t', '').catch(() => false)
     expect(new URL(app.requestsTo('/api/notification')[0]?.url ?? '').host).toBe(
-      sb.hosts.q.cardholders,
+      suite.sb.hosts.q.cardholders,
     )
     // Loading the certificate again publishes a new state, from which a new client is built.
     const client = app.container.read(apiManagerProvider)

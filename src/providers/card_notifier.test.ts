@@ -106,7 +106,7 @@ describe('fetchCardsAssigned', () => {
     })
     expect(app.container.read(certProvider).hasCert).toBe(false)
     // The enrolment screen, with the dialog that says why still over it.
-    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'enrolment', arg: false }, 'dialog'])
   })
 })
 

@@ -272,7 +272,7 @@ describe.each(fetches)('$name', (f) => {
     expect(newMessages(mark)[0]).toEqual({ level: Level.warning, message: f.forbidden })
     expect(app.container.read(certProvider).hasCert).toBe(false)
     // The enrolment screen, with the dialog that says why still over it.
-    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'enrolment', arg: false }, 'dialog'])
   })
 })
 

@@ -1,6 +1,6 @@
 /**
  * The push service, the link service and the local notifications of the platform in force. The
- * push service is handed out as `FirebaseMessaging`, whose `getToken` never answers "no token".
+ * push service is handed out as `PushMessaging`, whose `getToken` never answers "no token".
  */
 import { ValueProvider } from '../core/providers'
 import type { DynamicLinks } from '../platform/dynamic_links_port'
@@ -18,7 +18,7 @@ import {
 } from '../platform/push_service_port'
 
 /** The messaging instance of the default app. */
-export class FirebaseMessaging {
+export class PushMessaging {
   constructor(readonly service: PushService) {}
 
   initializeApp(): Promise<void> {
@@ -50,8 +50,8 @@ export class FirebaseMessaging {
   }
 }
 
-export const pushServiceProvider = new ValueProvider<FirebaseMessaging>(
-  (ref) => new FirebaseMessaging(ref.read(portsProvider).pushService),
+export const pushServiceProvider = new ValueProvider<PushMessaging>(
+  (ref) => new PushMessaging(ref.read(portsProvider).pushService),
   { name: 'Push Service Provider' },
 )
 

@@ -151,7 +151,7 @@ describe('fetchReaders', () => {
     })
     expect(app.container.read(certProvider).hasCert).toBe(false)
     // The enrolment screen, with the dialog that says why still over it.
-    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'enrolment', arg: false }, 'dialog'])
   })
 
   test('a reader the service stops listing drops out of the favourites and recent doors', async () => {
@@ -273,7 +273,7 @@ describe('pulseReader', () => {
     expect(lastPulsed(app)).toBe(OstrelReader.lastPulsedPlaceholder)
     expect(app.container.read(certProvider).hasCert).toBe(false)
     // The enrolment screen, with the dialog that says why still over it.
-    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }, 'dialog'])
+    expect(app.nav.routes.map(describeRoute)).toEqual([{ page: 'enrolment', arg: false }, 'dialog'])
   })
 })
 

@@ -75,7 +75,7 @@ let container: ProviderContainer
 beforeEach(async () => {
   restorePrint = setConsolePrint(() => undefined)
   installAppPages({
-    getCertPage: () => null,
+    enrolmentPage: () => null,
     drawerPage: () => null,
     logConsolePage: () => null,
     certRemovedDialog: () => null,

@@ -8,7 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 
 import { CredentialSimulator } from '../../../bridge/credential_simulator'
-import type { Sandbox } from '../../../sandbox'
+import { startSandbox, type Sandbox } from '../../../sandbox'
 import type { ProviderContainer } from '../../core/providers'
 import { installAppPages } from '../../navigation/app_pages'
 import { NavigatorState, navigatorKey, type AppRoute } from '../../navigation/navigator'
@@ -29,7 +29,8 @@ import { certProvider } from '../../providers/cert_notifier'
 import { endpointProvider } from '../../providers/endpoint_notifier'
 import { openBoxes } from '../../logic/boxes_logic'
 import { createAppContainer } from '../app_container'
-import { initializeFirebase } from '../initialize_firebase'
+import { LogCapture } from './log_capture'
+import { runStartUp } from '../start_up'
 
 export interface NodeAppOptions {
   readonly os?: PlatformOs
@@ -130,7 +131,7 @@ export async function enrolInstallation(sb: Sandbox, options: NodeAppOptions): P
 export async function launchEnrolled(sb: Sandbox, options: NodeAppOptions): Promise<NodeApp> {
   const app = await startNodeApp(sb, options)
   try {
-    await initializeFirebase(app.container)
+    await runStartUp(app.container)
     await app.container.read(certProvider.notifier).updateCertificateStatus(false)
   } catch (error) {
     await app.dispose()
@@ -147,7 +148,7 @@ export function freshNavigator(): NavigatorState {
   const nav = new NavigatorState()
   navigatorKey.currentState = nav
   installAppPages({
-    getCertPage: (expired) => `GetCertPage(expired: ${String(expired)})`,
+    enrolmentPage: (expired) => `EnrolmentPage(expired: ${String(expired)})`,
     drawerPage: (pageType) => `DrawerPage(${String(pageType)})`,
     logConsolePage: () => 'LogConsolePage',
     certRemovedDialog: (text) => `CertRemovedDialog(${text})`,
@@ -161,4 +162,49 @@ export function topPage(nav: NavigatorState): string {
   const top: AppRoute | undefined = nav.top
   if (!top) return 'nothing'
   return top.kind === 'page' ? String(top.build()) : top.kind
+}
+
+/** What a suite of app runs against one in-process sandbox shares; see `nodeAppSuite`. */
+export interface NodeAppSuite {
+  /** The sandbox, started before the suite's first test. */
+  readonly sb: Sandbox
+  /** What the current test logged. */
+  readonly log: LogCapture
+  /** The runs the current test started; each is disposed after the test. */
+  readonly apps: NodeApp[]
+}
+
+/**
+ * Installs the hooks of a suite of app runs: one sandbox for the whole suite, its faults cleared
+ * and a fresh log capture before each test, and every run in `apps` disposed after it.
+ */
+export function nodeAppSuite(): NodeAppSuite {
+  let sb: Sandbox | undefined
+  let log: LogCapture | undefined
+  const apps: NodeApp[] = []
+  beforeAll(async () => {
+    sb = await startSandbox({ memory: true, quiet: true })
+  })
+  afterAll(() => sb?.stop())
+  beforeEach(() => {
+    sb?.faults.clear()
+    log = new LogCapture()
+  })
+  afterEach(async () => {
+    log?.stop()
+    for (const app of apps.splice(0)) await app.dispose()
+  })
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(what + ' is there only while the suite runs')
+    return value
+  }
+  return {
+    get sb() {
+      return started(sb, 'The sandbox')
+    },
+    get log() {
+      return started(log, 'The log capture')
+    },
+    apps,
+  }
 }

@@ -37,14 +37,14 @@ import { DataFetches } from '../data_fetches'
 
 /** What a page route shows in these tests: which page, with what argument. */
 export interface PageMarker {
-  readonly page: 'getcert' | 'drawer' | 'logs' | 'cert-removed'
+  readonly page: 'enrolment' | 'drawer' | 'logs' | 'cert-removed'
   readonly arg: unknown
 }
 
 export function installMarkerPages(): void {
   const marker = (page: PageMarker['page'], arg: unknown) => ({ page, arg }) as unknown as ReactNode
   installAppPages({
-    getCertPage: (expired) => marker('getcert', expired),
+    enrolmentPage: (expired) => marker('enrolment', expired),
     drawerPage: (pageType) => marker('drawer', pageType),
     logConsolePage: () => marker('logs', null),
     certRemovedDialog: (text) => marker('cert-removed', text),
@@ -131,7 +131,7 @@ export async function startHarness(): Promise<Harness> {
     const container = createAppContainer(ports)
     const nav = new NavigatorState()
     navigatorKey.currentState = nav
-    void nav.push(pageRoute(() => ({ page: 'getcert', arg: false }) as unknown as ReactNode))
+    void nav.push(pageRoute(() => ({ page: 'enrolment', arg: false }) as unknown as ReactNode))
     const app: AppUnderTest = {
       container,
       ports,

@@ -8,7 +8,7 @@ import { ReaderListView } from '../../widgets/readerlist_widget'
 import { AccessHistoryPage } from './access_history_page'
 import { CardsPage } from './cards_page'
 import { DrawerPanel } from './drawer_panel'
-import { GetCertPage } from './getcert_page'
+import { EnrolmentPage } from './enrolment_page'
 import { LogConsolePage } from './log_console_page'
 import { MessagesPage } from './messages_page'
 import { ProfilePage } from './profile_page'
@@ -17,7 +17,7 @@ import { SettingsPage } from './settings_page'
 
 export const deferredCode = {
   drawerPanel: () => DrawerPanel,
-  getCertPage: () => GetCertPage,
+  enrolmentPage: () => EnrolmentPage,
   logConsolePage: () => LogConsolePage,
   profilePage: () => ProfilePage,
   cardsPage: () => CardsPage,

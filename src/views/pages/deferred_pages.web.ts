@@ -4,7 +4,7 @@
  */
 export const deferredCode = {
   drawerPanel: () => import('./drawer_panel').then((m) => m.DrawerPanel),
-  getCertPage: () => import('./getcert_page').then((m) => m.GetCertPage),
+  enrolmentPage: () => import('./enrolment_page').then((m) => m.EnrolmentPage),
   logConsolePage: () => import('./log_console_page').then((m) => m.LogConsolePage),
   profilePage: () => import('./profile_page').then((m) => m.ProfilePage),
   cardsPage: () => import('./cards_page').then((m) => m.CardsPage),

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native'
 import { BackHandler } from 'react-native'
 
 import { FailedInitializationView } from './failed_initialization_view'
-import { LoadValuesErrorView } from './load_values_error_view'
+import { LaunchErrorView } from './launch_error_view'
 
 /** Captures the back handlers views register, so a test can press back. */
 function spyOnBack() {
@@ -26,7 +26,7 @@ afterEach(() => jest.restoreAllMocks())
 
 test.each([
   ['the failure page', () => <FailedInitializationView message="no push token" />],
-  ['the launch error page', () => <LoadValuesErrorView />],
+  ['the launch error page', () => <LaunchErrorView />],
 ])('%s swallows the back action while it is shown', async (_name, build) => {
   const back = spyOnBack()
   const view = await render(build())
@@ -42,6 +42,6 @@ test('the failure page names the start-up error and offers nothing else', async 
 })
 
 test('the launch error page says an error occurred', async () => {
-  await render(<LoadValuesErrorView />)
+  await render(<LaunchErrorView />)
   expect(screen.getByText('Error Occurred')).toBeTruthy()
 })

@@ -21,17 +21,17 @@ const code = {
   qrPage: new Deferred(deferredCode.qrPage),
   cardsPage: new Deferred(deferredCode.cardsPage),
   logConsolePage: new Deferred(deferredCode.logConsolePage),
-  getCertPage: new Deferred(deferredCode.getCertPage),
+  enrolmentPage: new Deferred(deferredCode.enrolmentPage),
 }
 
 export const LazyDrawerPanel = deferredView('DrawerPanel', code.drawerPanel)
 
-const GetCertPageView = deferredView('GetCertPage', code.getCertPage)
+const EnrolmentPageView = deferredView('EnrolmentPage', code.enrolmentPage)
 
 /** The enrolment screen; once it has slid in, the pages that follow enrolment are fetched. */
-export function LazyGetCertPage(props: { expired: boolean }): ReactNode {
+export function LazyEnrolmentPage(props: { expired: boolean }): ReactNode {
   useEffect(() => preloadLazyPages(ENROLMENT_SLIDE_MS), [])
-  return <GetCertPageView expired={props.expired} />
+  return <EnrolmentPageView expired={props.expired} />
 }
 
 // The slide that brings the enrolment screen in lasts 500 ms; the fetching waits it out.
@@ -57,8 +57,8 @@ export async function lazyTfaPopup(
 }
 
 /** Resolves once the enrolment screen can show in its first frame. */
-export async function loadGetCertPage(): Promise<void> {
-  await code.getCertPage.load()
+export async function loadEnrolmentPage(): Promise<void> {
+  await code.enrolmentPage.load()
 }
 
 function whenIdle(run: () => void): void {

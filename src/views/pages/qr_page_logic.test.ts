@@ -269,7 +269,7 @@ describe('loginToOstrel', () => {
       message: 'Call to QR Code login is forbidden, removing certificate',
     })
     expect(texts(mark)).not.toContain('Displaying dialog for Certificate Removal')
-    expect(qr.app.nav.routes.map(describeRoute)).toEqual([{ page: 'getcert', arg: false }])
+    expect(qr.app.nav.routes.map(describeRoute)).toEqual([{ page: 'enrolment', arg: false }])
     expect(qr.app.container.read(certProvider).hasCert).toBe(false)
     expect(await qr.app.secure.containsKey('cert')).toBe(false)
     expect(qr.status()).toBe(CardholdersQrStatus.ERROR)

@@ -50,7 +50,7 @@ async function showSettings(options: { os?: PlatformOs; expiry?: string } = {}) 
     },
   })
   installAppPages({
-    getCertPage: () => <Text testID="getcert-page">enrolment</Text>,
+    enrolmentPage: () => <Text testID="enrolment-page">enrolment</Text>,
     drawerPage: () => null,
     logConsolePage: () => null,
     certRemovedDialog: () => null,
@@ -128,7 +128,7 @@ describe('CLEAR', () => {
     await fireEvent.press(screen.getByTestId('cert-clear'))
     await fireEvent.press(screen.getByTestId('cert-removal-yes'))
     expect(screen.getByText('Removing Certificate')).toBeTruthy()
-    await waitFor(() => expect(screen.getByTestId('getcert-page')).toBeTruthy())
+    await waitFor(() => expect(screen.getByTestId('enrolment-page')).toBeTruthy())
     expect(screen.queryByTestId('cert-removal-running')).toBeNull()
     expect(await store.containsKey('cert')).toBe(false)
     expect(await store.containsKey('cert509expirydate')).toBe(false)

@@ -1,36 +1,20 @@
-import { startSandbox, type Sandbox } from '../../../sandbox'
 import { Level } from '../../core/log'
-import { initializeFirebase } from '../../app/initialize_firebase'
-import { LogCapture } from '../../app/testing/log_capture'
+import { runStartUp } from '../../app/start_up'
 import {
   enrolInstallation,
   freshNavigator,
   installationDir,
+  nodeAppSuite,
   startNodeApp,
   topPage,
-  type NodeApp,
   type NodeAppOptions,
 } from '../../app/testing/node_app'
 import { WidgetSizing } from '../../widgets/widget_sizing'
 import { createMemorySecureStore } from '../../platform/secure_store.node'
 import { SplashLaunch } from './splash_launch'
 
-let sb: Sandbox
-let log: LogCapture
-const apps: NodeApp[] = []
-
-beforeAll(async () => {
-  sb = await startSandbox({ memory: true, quiet: true })
-})
-afterAll(() => sb.stop())
-beforeEach(() => {
-  sb.faults.clear()
-  log = new LogCapture()
-})
-afterEach(async () => {
-  log.stop()
-  for (const app of apps.splice(0)) await app.dispose()
-})
+const suite = nodeAppSuite()
+const apps = suite.apps
 
 async function installation(): Promise<NodeAppOptions> {
   return { dir: await installationDir(), secureStore: createMemorySecureStore() }
@@ -38,19 +22,19 @@ async function installation(): Promise<NodeAppOptions> {
 
 /** One launch up to the end of the splash: start-up routine, then the splash's sequence. */
 async function launch(options: NodeAppOptions) {
-  const app = await startNodeApp(sb, options)
+  const app = await startNodeApp(suite.sb, options)
   apps.push(app)
-  await initializeFirebase(app.container)
+  await runStartUp(app.container)
   const nav = freshNavigator()
   const splash = new SplashLaunch(app.container, () => ({ width: 411, height: 731 }))
-  const results = await splash.loadHomePageValues()
+  const results = await splash.runLaunchCheck()
   await splash.checkHasCert(results.hasCert, results.certExpired)
   return { app, nav, splash, results }
 }
 
 /** `expected` appear in the log in this order (other lines may come between). */
 function expectInOrder(expected: string[]): void {
-  const actual = log.texts()
+  const actual = suite.log.texts()
   let at = 0
   for (const line of expected) {
     const found = actual.indexOf(line, at)
@@ -62,7 +46,7 @@ function expectInOrder(expected: string[]): void {
 describe('launch of an enrolled phone', () => {
   test('records the screen, registers the token once, then opens the drawer on the home page', async () => {
     const phone = await installation()
-    await enrolInstallation(sb, phone)
+    await enrolInstallation(suite.sb, phone)
 
     const first = await launch(phone)
     expect(first.results).toEqual({ hasCert: true, certExpired: false })
@@ -82,24 +66,24 @@ describe('launch of an enrolled phone', () => {
     // The token is unchanged at the next launch: nothing is sent before the home page.
     await apps.splice(0)[0].dispose()
     const second = await launch(phone)
-    expect(log.texts()).toContain('Device tokens match')
+    expect(suite.log.texts()).toContain('Device tokens match')
     expect(second.app.requestsTo('/api/notification')).toHaveLength(0)
     expect(topPage(second.nav)).toBe('DrawerPage(PageType.HomePage)')
   })
 
   test('a rebuilt splash repeats the screen recording and the log lines, not the certificate update', async () => {
     const phone = await installation()
-    await enrolInstallation(sb, phone)
-    const app = await startNodeApp(sb, phone)
+    await enrolInstallation(suite.sb, phone)
+    const app = await startNodeApp(suite.sb, phone)
     apps.push(app)
-    await initializeFirebase(app.container)
+    await runStartUp(app.container)
     const splash = new SplashLaunch(app.container, () => ({ width: 400, height: 800 }))
 
-    await splash.loadHomePageValues()
-    const again = await splash.loadHomePageValues()
+    await splash.runLaunchCheck()
+    const again = await splash.runLaunchCheck()
 
     expect(again).toEqual({ hasCert: true, certExpired: false })
-    const texts = log.texts()
+    const texts = suite.log.texts()
     const count = (line: string) => texts.filter((t) => t === line).length
     expect(count('Done setting screen scaling')).toBe(2)
     expect(count('Certificate is saved in device')).toBe(2)
@@ -115,7 +99,7 @@ describe('launch without a usable certificate', () => {
   ])('%s empties the secure store and opens enrolment', async (_name, expired) => {
     const phone = await installation()
     if (expired) {
-      await enrolInstallation(sb, phone)
+      await enrolInstallation(suite.sb, phone)
       await phone.secureStore.write('cert509expirydate', '2020-01-01T00:00:00Z', {
         accessibility: 'first_unlock',
       })
@@ -130,7 +114,7 @@ describe('launch without a usable certificate', () => {
       `Home page values done loading ... hasCert is false, certExpired is ${expired}`,
       `Navigating to GetCert page from SplashPage. Is certificate expired? ${expired}`,
     ])
-    expect(topPage(nav)).toBe(`GetCertPage(expired: ${expired})`)
+    expect(topPage(nav)).toBe(`EnrolmentPage(expired: ${expired})`)
     expect(await phone.secureStore.containsKey('cert')).toBe(false)
     expect(await phone.secureStore.containsKey('cert509expirydate')).toBe(false)
     // Without a certificate there is nothing to tell the service.
@@ -141,12 +125,12 @@ describe('launch without a usable certificate', () => {
 describe('a failing device-token check still leaves the logo', () => {
   test('a connection error is logged and the drawer frame opens', async () => {
     const phone = await installation()
-    await enrolInstallation(sb, phone)
-    sb.faults.set('POST api/notification', { resetMidBody: true })
+    await enrolInstallation(suite.sb, phone)
+    suite.sb.faults.set('POST api/notification', { resetMidBody: true })
 
     const { nav } = await launch(phone)
 
-    const errors = log.messages().filter((m) => m.level === Level.error)
+    const errors = suite.log.messages().filter((m) => m.level === Level.error)
     expect(errors.map((e) => e.message)).toContainEqual(
       expect.stringMatching(/^Exception occurred in checkDeviceTokens: /),
     )
@@ -155,17 +139,17 @@ describe('a failing device-token check still leaves the logo', () => {
 
   test('a 403 on the profile fetch ends on enrolment, not on the drawer frame', async () => {
     const phone = await installation()
-    await enrolInstallation(sb, phone)
-    sb.faults.set('GET api/profile/cardholders', { status: 403, body: '{"message":"no"}' })
+    await enrolInstallation(suite.sb, phone)
+    suite.sb.faults.set('GET api/profile/cardholders', { status: 403, body: '{"message":"no"}' })
 
     const { nav } = await launch(phone)
     // Let the removal's own navigation land.
     await new Promise((resolve) => setTimeout(resolve, 20))
 
-    expect(log.texts()).not.toContain('Navigating to DrawerPage from SplashPage')
+    expect(suite.log.texts()).not.toContain('Navigating to DrawerPage from SplashPage')
     // The enrolment screen, and over it the dialog that says why, until the user closes it.
     expect(nav.routes.map((r) => (r.kind === 'page' ? String(r.build()) : r.kind))).toEqual([
-      'GetCertPage(expired: false)',
+      'EnrolmentPage(expired: false)',
       'dialog',
     ])
     expect(await phone.secureStore.containsKey('cert')).toBe(false)

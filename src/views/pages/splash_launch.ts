@@ -20,7 +20,7 @@ import { logger } from '../../providers/logger_provider'
 import { ostrelProfileProvider } from '../../providers/profile_notifier'
 
 /** What the launch check found. */
-export class HomePageValueResults {
+export class LaunchCheckResult {
   constructor(
     /** A certificate is held after the launch check. */
     readonly hasCert: boolean,
@@ -44,7 +44,7 @@ export class SplashLaunch {
     private readonly screenSize: () => ScreenSize,
   ) {}
 
-  async loadHomePageValues(): Promise<HomePageValueResults> {
+  async runLaunchCheck(): Promise<LaunchCheckResult> {
     const log = this.ref.read(logger)
     WidgetSizing.setScreenSize(this.screenSize())
     log.info('Done setting screen scaling')
@@ -52,7 +52,10 @@ export class SplashLaunch {
     const hasCert = this.ref.read(certProvider).hasCert
     if (!hasCert) {
       log.warning('Certificate not found or expired')
-      await RemoveCert.removeCardholderCert(true, false, this.ref)
+      await RemoveCert.removeCardholderCert(
+        { alreadyRemoved: true, navigateToEnrolment: false },
+        this.ref,
+      )
     } else {
       log.info('Certificate is saved in device')
     }
@@ -62,7 +65,7 @@ export class SplashLaunch {
         ', certExpired is ' +
         String(certExpired),
     )
-    return new HomePageValueResults(hasCert, certExpired)
+    return new LaunchCheckResult(hasCert, certExpired)
   }
 
   async initialCertificateUpdate(): Promise<boolean> {
@@ -94,7 +97,7 @@ export class SplashLaunch {
     log.warning(
       'Navigating to GetCert page from SplashPage. Is certificate expired? ' + String(certExpired),
     )
-    await afterCurrentTask(() => this.goToCertPage(certExpired))
+    await afterCurrentTask(() => this.goToEnrolmentPage(certExpired))
   }
 
   /**
@@ -118,7 +121,7 @@ export class SplashLaunch {
    * store fail to empty, the failure is logged and enrolment still opens: a new enrolment
    * overwrites the stored certificate, while staying here would hold the app on the logo.
    */
-  async goToCertPage(certExpired: boolean): Promise<void> {
+  async goToEnrolmentPage(certExpired: boolean): Promise<void> {
     const secure = this.ref.read(secureStorageProvider)
     try {
       await secure.store.deleteAll(secure.defaultOptions)
@@ -128,12 +131,12 @@ export class SplashLaunch {
     // The logo stays while the enrolment screen's code arrives, so the screen slides in whole;
     // should it not arrive, the screen loads it itself.
     try {
-      await appPages().loadGetCertPage?.()
+      await appPages().loadEnrolmentPage?.()
     } catch (error) {
       this.ref.read(logger).error('Exception occurred in goToCertPage: ' + errorText(error))
     }
     void rootNavigator().pushReplacement(
-      pageRoute(() => appPages().getCertPage(certExpired), { swallowBack: true }),
+      pageRoute(() => appPages().enrolmentPage(certExpired), { swallowBack: true }),
     )
   }
 }

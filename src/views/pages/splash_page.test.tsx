@@ -46,7 +46,7 @@ test('a fresh installation goes from the logo to the enrolment screen, which rep
     // The launch checks, then the enrolment page in place of the splash.
     await waitFor(
       () => {
-        expect(screen.getByTestId('getcert-page')).toBeTruthy()
+        expect(screen.getByTestId('enrolment-page')).toBeTruthy()
         expect(screen.queryByTestId('brevane-logo')).toBeNull()
       },
       { timeout: 3000 },
@@ -64,7 +64,7 @@ test('a failing launch check shows the error page and logs the failure', async (
   // No platform adapters: the certificate holders cannot even be created.
   const container = new ProviderContainer()
   await render(shell(container))
-  expect(await screen.findByTestId('load-values-error')).toBeTruthy()
+  expect(await screen.findByTestId('launch-error')).toBeTruthy()
   expect(screen.getByText('Error Occurred')).toBeTruthy()
   const errors = log.messages().filter((m) => m.level === Level.error)
   expect(errors.map((e) => e.message)).toContainEqual(

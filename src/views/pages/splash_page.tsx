@@ -4,7 +4,7 @@ import { errorText } from '../../core/providers'
 import { useProviderRef } from '../../core/providers/react'
 import { logger } from '../../providers/logger_provider'
 import { BrevaneLogo } from '../../widgets/brevane_logo'
-import { LoadValuesErrorView } from './load_values_error_view'
+import { LaunchErrorView } from './launch_error_view'
 import { SplashLaunch } from './splash_launch'
 
 /**
@@ -23,7 +23,7 @@ export function SplashPage(): ReactNode {
   // that is on screen already, and the launch waits for nothing but this sequence.
   useLayoutEffect(() => {
     let mounted = true
-    launch.loadHomePageValues().then(
+    launch.runLaunchCheck().then(
       (results) => {
         // Nobody waits for the navigation; it ends by replacing this page.
         launch.checkHasCert(results.hasCert, results.certExpired).catch((error: unknown) => {
@@ -40,5 +40,5 @@ export function SplashPage(): ReactNode {
     }
   }, [launch, ref])
 
-  return failed ? <LoadValuesErrorView /> : <BrevaneLogo />
+  return failed ? <LaunchErrorView /> : <BrevaneLogo />
 }

@@ -14,7 +14,7 @@ import type { PlatformPorts } from '../../platform/ports'
 import { MemorySecureStore } from '../../platform/secure_store.node'
 import { endpointProvider } from '../../providers/endpoint_notifier'
 import { formatCode, validateCode } from './code_format'
-import { getCertRoute } from './getcert_page'
+import { enrolmentRoute } from './enrolment_page'
 
 const HOSTS = {
   d: { ca: 'ca-d.test', cardholders: 'ch-d.test' },
@@ -51,7 +51,7 @@ beforeEach(() => {
   restorePrint = setConsolePrint((t) => printed.push(t))
   navigatorKey.currentState = null
   installAppPages({
-    getCertPage: () => null,
+    enrolmentPage: () => null,
     drawerPage: () => null,
     logConsolePage: (onClose) => (
       <Text testID="log-console" onPress={onClose}>
@@ -85,7 +85,7 @@ async function open(expired: boolean) {
   const container = new ProviderContainer({ environment: ports })
   await render(
     <ProviderScope container={container}>
-      <RootNavigator initialRoute={() => getCertRoute(expired)} />
+      <RootNavigator initialRoute={() => enrolmentRoute(expired)} />
     </ProviderScope>,
   )
   await settle()
@@ -124,7 +124,7 @@ describe('formatCode', () => {
   })
 })
 
-describe('GetCertPage', () => {
+describe('EnrolmentPage', () => {
   test('the field masks what is typed; a short code shows the error and sends nothing', async () => {
     const { sent } = await open(false)
     await type('q1w.e')
@@ -149,7 +149,7 @@ describe('GetCertPage', () => {
 
     expect(container.read(endpointProvider).caEndpoint).toBe('ca-u.test')
     expect(screen.getByText('Getting Certificate')).toBeTruthy()
-    expect(screen.getByTestId('getcert-nonce').props.children).toBe('ABCD-EFGH')
+    expect(screen.getByTestId('enrolment-nonce').props.children).toBe('ABCD-EFGH')
     expect(sent).toEqual([{ method: 'GET', url: 'https://ca-u.test/cert?nonce=ABCD-EFGH' }])
   })
 

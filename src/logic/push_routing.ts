@@ -27,7 +27,7 @@ import { notificationProvider } from '../providers/notification_notifier'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
 import {
   dynamicLinksProvider,
-  type FirebaseMessaging,
+  type PushMessaging,
   localNotificationsPlugin,
   pushServiceProvider,
 } from '../providers/push_service_provider'
@@ -87,9 +87,9 @@ export async function initializePushMessaging(ref: ProviderRef): Promise<void> {
     log.error('No push token, going on without push: ' + errorText(error))
   }
   subscribeOnce(messaging.service, 'handlers', () => {
-    const offForeground = messaging.onMessage((m) => firebaseForegroundHandler(ref, m))
-    const offOpened = messaging.onMessageOpenedApp((m) => firebaseOpenedHandler(ref, m))
-    messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler)
+    const offForeground = messaging.onMessage((m) => onForegroundPush(ref, m))
+    const offOpened = messaging.onMessageOpenedApp((m) => onPushOpened(ref, m))
+    messaging.onBackgroundMessage(onBackgroundPush)
     return () => {
       offForeground()
       offOpened()
@@ -113,7 +113,7 @@ export async function initializePushMessaging(ref: ProviderRef): Promise<void> {
 }
 
 /** Permission, foreground presentation and the device token, which is only logged here. */
-async function askForPush(messaging: FirebaseMessaging, log: Logger): Promise<void> {
+async function askForPush(messaging: PushMessaging, log: Logger): Promise<void> {
   const settings = await messaging.requestPermission({
     alert: true,
     announcement: false,
@@ -202,7 +202,7 @@ async function clearRemovedCertificate(ref: ProviderRef, log: Logger): Promise<v
   await ref.read(endpointProvider.notifier).resetCardholdersEndpoint()
   const credentials = ref.read(mobileCredentialsProvider.notifier)
   await credentials.stopNfcService()
-  await credentials.clearWavelynxDataStore()
+  await credentials.clearCredentialData()
   const misc = ref.read(miscBoxProvider)
   misc?.delete(CARD_IS_SAVED_KEY).catch((error: unknown) => {
     log.warning(`Could not delete ${CARD_IS_SAVED_KEY} from the misc box: ${errorText(error)}`)
@@ -220,7 +220,7 @@ function openEnrolmentPage(): void {
 }
 
 /** A push while the app is in the foreground: note it, act on it, and show it. */
-export function firebaseForegroundHandler(ref: ProviderRef, message: RemoteMessage): Promise<void> {
+export function onForegroundPush(ref: ProviderRef, message: RemoteMessage): Promise<void> {
   const log = ref.read(logger)
   return guarded(log, async () => {
     const data = message.data
@@ -248,7 +248,7 @@ export function firebaseForegroundHandler(ref: ProviderRef, message: RemoteMessa
 }
 
 /** The user tapped a push's notification while the app runs (foreground or background). */
-export function firebaseOpenedHandler(ref: ProviderRef, message: RemoteMessage): Promise<void> {
+export function onPushOpened(ref: ProviderRef, message: RemoteMessage): Promise<void> {
   const log = ref.read(logger)
   return guarded(log, async () => {
     const data = message.data
@@ -284,7 +284,7 @@ export function firebaseOpenedHandler(ref: ProviderRef, message: RemoteMessage):
  * A push while the app is not in the foreground. It runs apart from the app, with a provider
  * container of its own, and only logs: the push is routed when the user opens it.
  */
-export async function firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
+export async function onBackgroundPush(message: RemoteMessage): Promise<void> {
   const container = new ProviderContainer()
   try {
     container.read(logger).info('Handling a background message ' + message.messageId)
@@ -302,16 +302,16 @@ const refreshListeners = new WeakMap<ProviderContainer, () => void>()
  * The home refresh calls it each time; each call replaces the listener of the call before, so a
  * push always sets off exactly one history refresh.
  */
-export async function updateFirebaseHandler(ref: ProviderRef | null | undefined): Promise<void> {
-  renewFirebaseHandler(ref)
+export async function updatePushHandler(ref: ProviderRef | null | undefined): Promise<void> {
+  renewPushHandler(ref)
 }
 
 /**
- * `updateFirebaseHandler` without the promise: the renewal does no waiting of its own, and the
+ * `updatePushHandler` without the promise: the renewal does no waiting of its own, and the
  * home refresh goes straight on to its fetches in the same turn rather than a turn later, which
  * in a browser is only after the page that started the refresh has been drawn.
  */
-export function renewFirebaseHandler(ref: ProviderRef | null | undefined): void {
+export function renewPushHandler(ref: ProviderRef | null | undefined): void {
   if (!ref) return
   const log = ref.read(logger)
   const messaging = ref.read(pushServiceProvider)

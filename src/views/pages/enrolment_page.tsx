@@ -1,16 +1,16 @@
 /**
  * The enrolment screen, the only page of an app without a certificate. It has no app bar; the
- * route that shows it swallows the back action (see `getCertRoute`).
+ * route that shows it swallows the back action (see `enrolmentRoute`).
  */
 import type { ReactNode } from 'react'
 import { View } from 'react-native'
 import type { AppRoute } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'
 import { useSafeInsets } from '../../platform/safe_area'
-import { GetCertForm } from './getcert_form'
+import { EnrolmentForm } from './enrolment_form'
 
 /** `expired`: the launch found the certificate expired, so the form says so first. */
-export function GetCertPage(props: { expired: boolean }): ReactNode {
+export function EnrolmentPage(props: { expired: boolean }): ReactNode {
   const insets = useSafeInsets()
   return (
     <View
@@ -21,17 +21,17 @@ export function GetCertPage(props: { expired: boolean }): ReactNode {
         paddingLeft: insets.left,
         paddingRight: insets.right,
       }}
-      testID="getcert-page"
+      testID="enrolment-page"
     >
-      <GetCertForm expired={props.expired} />
+      <EnrolmentForm expired={props.expired} />
     </View>
   )
 }
 
 /** A page route for the enrolment screen on which the back action does nothing. */
-export function getCertRoute(
+export function enrolmentRoute(
   expired: boolean,
   options: { name?: string; transition?: 'slide' | 'none' } = {},
 ): AppRoute {
-  return pageRoute(() => <GetCertPage expired={expired} />, { ...options, swallowBack: true })
+  return pageRoute(() => <EnrolmentPage expired={expired} />, { ...options, swallowBack: true })
 }

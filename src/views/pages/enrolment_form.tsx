@@ -18,7 +18,7 @@ import { pageRoute } from '../../navigation/routes'
 import { deepLinkNonceProvider } from '../../providers/deep_link_notifier'
 import { endpointProvider } from '../../providers/endpoint_notifier'
 import { themeProvider } from '../../providers/theme_notifier'
-import { GetCertLogo } from '../../widgets/getcert_logo'
+import { EnrolmentLogo } from '../../widgets/enrolment_logo'
 import {
   caretAfterEdit,
   CODE_LENGTH,
@@ -27,7 +27,7 @@ import {
   validateCode,
   type TextEditingValue,
 } from './code_format'
-import { displayCertHelpDialog, displayCertRemovalAlertDialog } from './getcert_dialogs'
+import { displayCertHelpDialog, displayCertRemovalAlertDialog } from './enrolment_dialogs'
 import { createStyles } from '../../platform/style_sheet'
 import { COLORS } from '../../model/colors'
 
@@ -58,7 +58,7 @@ function openLogConsole(): void {
   void nav.push(route)
 }
 
-export function GetCertForm(props: { expired: boolean }): ReactNode {
+export function EnrolmentForm(props: { expired: boolean }): ReactNode {
   const ref = useProviderRef()
   const theme = useWatch(themeProvider)
   const [field, setField] = useState<Required<TextEditingValue>>({
@@ -110,23 +110,23 @@ export function GetCertForm(props: { expired: boolean }): ReactNode {
 
   const body = attempt.when({
     loading: () => (
-      <View style={styles.center} testID="getcert-progress">
-        <GetCertLogo width={width * 0.6} fade={false} />
+      <View style={styles.center} testID="enrolment-progress">
+        <EnrolmentLogo width={width * 0.6} fade={false} />
         <Text style={styles.progressTitle}>Getting Certificate</Text>
-        <Text style={[styles.progressNonce, { color: textColor }]} testID="getcert-nonce">
+        <Text style={[styles.progressNonce, { color: textColor }]} testID="enrolment-nonce">
           {fromLink ? '' : payload.nonce}
         </Text>
         <ActivityIndicator color={COLORS.blue} size="large" />
       </View>
     ),
     error: () => (
-      <View style={styles.center} testID="getcert-error">
+      <View style={styles.center} testID="enrolment-error">
         <MaterialIcons name="warning" size={48} color="red" />
       </View>
     ),
     data: () => (
-      <View style={styles.center} testID="getcert-form">
-        <GetCertLogo width={width * 0.6} />
+      <View style={styles.center} testID="enrolment-form">
+        <EnrolmentLogo width={width * 0.6} />
         <View style={[styles.field, { width: width * 0.8 }]}>
           <View style={styles.fieldRow}>
             <View style={styles.fieldInput}>

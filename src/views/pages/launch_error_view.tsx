@@ -10,10 +10,10 @@ import { createStyles } from '../../platform/style_sheet'
  * Shown by the splash when its launch checks failed. It has no buttons and swallows the system
  * back action: nothing in the app can go on without those checks.
  */
-export function LoadValuesErrorView(): ReactNode {
+export function LaunchErrorView(): ReactNode {
   useEffect(() => addSystemBackListener(() => true), [])
   return (
-    <View style={styles.page} testID="load-values-error">
+    <View style={styles.page} testID="launch-error">
       <View style={[styles.box, { width: WidgetSizing.screenWidth / 2 }]}>
         <MaterialIcons name="warning" size={50} color="#f44336" />
         <Text style={styles.text}>Error Occurred</Text>

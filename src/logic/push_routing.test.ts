@@ -2,14 +2,14 @@
  * Push routing against the in-process sandbox: pushes go through the real relay to the Node push
  * adapter, the app's handlers act on a container wired with real mutual TLS.
  */
-import { startSandbox, type PushMessage, type Sandbox } from '../../sandbox'
+import type { PushMessage } from '../../sandbox'
 import { Level } from '../core/log/level'
-import { initializeFirebase } from '../app/initialize_firebase'
-import { LogCapture } from '../app/testing/log_capture'
+import { runStartUp } from '../app/start_up'
 import {
   enrolInstallation,
   freshNavigator,
   installationDir,
+  nodeAppSuite,
   launchEnrolled,
   startNodeApp,
   topPage,
@@ -37,24 +37,11 @@ import { endpointProvider } from '../providers/endpoint_notifier'
 import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
 import { notificationProvider } from '../providers/notification_notifier'
 import { pageFilterProvider } from '../providers/page_filter_notifier'
-import { updateFirebaseHandler } from './firebase_logic'
+import { updatePushHandler } from './push_routing'
 
-let sb: Sandbox
-let log: LogCapture
-const apps: NodeApp[] = []
+const suite = nodeAppSuite()
+const apps = suite.apps
 let installations = 0
-
-beforeAll(async () => {
-  sb = await startSandbox({ memory: true, quiet: true })
-})
-afterAll(() => sb.stop())
-beforeEach(() => {
-  log = new LogCapture()
-})
-afterEach(async () => {
-  log.stop()
-  for (const app of apps.splice(0)) await app.dispose()
-})
 
 async function eventually(check: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms
@@ -81,25 +68,25 @@ async function runningPhone(before?: (token: string) => void): Promise<Running> 
   const installationId = `push-test-${++installations}-installation`
   const dir = await installationDir()
   const secure = createMemorySecureStore()
-  await enrolInstallation(sb, { dir, secureStore: secure, installationId })
-  const token = sb.admin.relayToken(installationId)
+  await enrolInstallation(suite.sb, { dir, secureStore: secure, installationId })
+  const token = suite.sb.admin.relayToken(installationId)
   before?.(token)
   const nav = freshNavigator()
-  const app = await launchEnrolled(sb, { dir, secureStore: secure, installationId })
+  const app = await launchEnrolled(suite.sb, { dir, secureStore: secure, installationId })
   apps.push(app)
   const shown = app.ports.localNotifications as RecordingLocalNotifications
   return { app, nav, token, installationId, shown, secure }
 }
 
 const state = (r: Running) => r.app.container.read(notificationProvider)
-const texts = () => log.texts()
+const texts = () => suite.log.texts()
 const tfaData = { nonce: 'n-1', reader_name: 'Front Door', reader_image_url: 'http://x/r.png' }
 const display = { title: 'Entry request', body: 'Front Door asks' }
 
 /** Sends a push through the relay and waits until the foreground handler logged it. */
 async function push(r: Running, message: PushMessage): Promise<void> {
   const before = texts().filter((t) => t.startsWith('Notification fetched: ')).length
-  sb.admin.sendRawPush(r.token, message)
+  suite.sb.admin.sendRawPush(r.token, message)
   await eventually(
     () => texts().filter((t) => t.startsWith('Notification fetched: ')).length > before,
     'the foreground handler',
@@ -157,7 +144,7 @@ describe('foreground pushes', () => {
     expect(await r.secure.containsKey('cert509expirydate')).toBe(false)
     expect(r.app.container.read(endpointProvider).cardholdersEndpoint).toBe('')
     expect(misc?.containsKey('cardholders_cardIsSaved')).toBe(false)
-    expect(topPage(r.nav)).toBe('GetCertPage(expired: false)')
+    expect(topPage(r.nav)).toBe('EnrolmentPage(expired: false)')
     const lines = texts()
     const order = [
       'Cert removed message received',
@@ -199,7 +186,7 @@ describe('foreground pushes', () => {
 describe('the extra listener of the home refresh', () => {
   test('a data-only push refreshes the history once, however often the home page refreshed', async () => {
     const r = await runningPhone()
-    for (let i = 0; i < 3; i++) await updateFirebaseHandler(r.app.container)
+    for (let i = 0; i < 3; i++) await updatePushHandler(r.app.container)
     const history = () =>
       r.app
         .requestsTo('/api/message/messagehistory')
@@ -216,9 +203,12 @@ describe('the extra listener of the home refresh', () => {
 
   test('a message push brings the new message into the latest message too', async () => {
     const r = await runningPhone()
-    await updateFirebaseHandler(r.app.container)
+    await updatePushHandler(r.app.container)
     // The message is on file when its push comes in, as with the service.
-    sb.admin.sendMessage(sb.admin.demo().key, { title: 'Lift out of order', body: 'Stairs' })
+    suite.sb.admin.sendMessage(suite.sb.admin.demo().key, {
+      title: 'Lift out of order',
+      body: 'Stairs',
+    })
     await push(r, { data: {}, notification: { title: 'Lift out of order', body: 'Stairs' } })
     await eventually(() => texts().includes('Update Message History completed'), 'the refresh')
     expect(r.app.container.read(latestMessageProvider)).toMatchObject({
@@ -232,7 +222,7 @@ describe('the extra listener of the home refresh', () => {
 
   test('a removal notice only reports whether a certificate is still held', async () => {
     const r = await runningPhone()
-    await updateFirebaseHandler(r.app.container)
+    await updatePushHandler(r.app.container)
     await push(r, {
       data: { is_cert_removed: 'removed' },
       notification: { title: 'Certificate Removed', body: 'Gone' },
@@ -264,7 +254,7 @@ describe('tapped notifications', () => {
       const sent = r.app.requests.length
       await r.app.push.tapNotification(message)
       expect(texts()).toContain('Entering cert removed notification')
-      expect(topPage(r.nav)).toBe('GetCertPage(expired: false)')
+      expect(topPage(r.nav)).toBe('EnrolmentPage(expired: false)')
       expect(state(r)).toBeInstanceOf(CertRemovedNotification)
       expect(await r.secure.containsKey('cert')).toBe(false)
       expect(await r.secure.containsKey('cert509expirydate')).toBe(false)
@@ -289,7 +279,7 @@ describe('tapped notifications', () => {
     const sent = r.app.requests.length
     await r.app.push.tapNotification({ messageId: 'msg_again', ...message })
     expect(texts()).not.toContainEqual(expect.stringContaining('Notification handling stopped'))
-    expect(topPage(r.nav)).toBe('GetCertPage(expired: false)')
+    expect(topPage(r.nav)).toBe('EnrolmentPage(expired: false)')
     expect(await r.secure.containsKey('cert')).toBe(false)
     expect(r.app.requests.slice(sent)).toEqual([])
   })
@@ -333,7 +323,7 @@ describe('tapped notifications', () => {
   test('a push in the background is only logged, and opens when its notification is tapped', async () => {
     const r = await runningPhone()
     r.app.push.setForeground(false)
-    const id = sb.admin.sendRawPush(r.token, { data: {}, notification: display })
+    const id = suite.sb.admin.sendRawPush(r.token, { data: {}, notification: display })
     await eventually(
       () => texts().includes('Handling a background message ' + id),
       'the background handler',
@@ -351,20 +341,20 @@ describe('tapped notifications', () => {
 describe('the push that launched the app', () => {
   test('a two-factor request is the state before the first page shows', async () => {
     const r = await runningPhone((token) => {
-      sb.admin.sendRawPush(token, { data: {}, notification: { title: 'older', body: 'm' } })
-      sb.admin.sendRawPush(token, { data: tfaData, notification: display })
+      suite.sb.admin.sendRawPush(token, { data: {}, notification: { title: 'older', body: 'm' } })
+      suite.sb.admin.sendRawPush(token, { data: tfaData, notification: display })
     })
     expect(texts()).toContain('Got tfa request initial notification')
     expect((state(r) as TfaNotification).request.readerName).toBe('Front Door')
     // Queued pushes reached the background handler; none is shown or kept at the relay.
     expect(texts().filter((t) => t.startsWith('Handling a background message '))).toHaveLength(2)
     expect(r.shown.events.filter((e) => e.kind === 'show')).toHaveLength(0)
-    await eventually(() => sb.admin.queuedPushes(r.token) === 0, 'the acknowledgements')
+    await eventually(() => suite.sb.admin.queuedPushes(r.token) === 0, 'the acknowledgements')
   })
 
   test('a removal notice clears the phone before the launch sequence looks', async () => {
     const r = await runningPhone((token) => {
-      sb.admin.sendRawPush(token, {
+      suite.sb.admin.sendRawPush(token, {
         data: { is_cert_removed: 'removed' },
         notification: { title: 'Certificate Removed', body: 'Gone' },
       })
@@ -394,7 +384,7 @@ describe('the push that launched the app', () => {
     ],
   ])('a launching push %s, and start-up completes', async (_name, message, kind) => {
     const r = await runningPhone((token) => {
-      sb.admin.sendRawPush(token, message)
+      suite.sb.admin.sendRawPush(token, message)
     })
     expect(state(r).constructor).toBe(kind)
     expect(texts().some((t) => t.startsWith('Device Token: '))).toBe(true)
@@ -403,7 +393,7 @@ describe('the push that launched the app', () => {
 
 test('start-up that runs again keeps one handler per push', async () => {
   const r = await runningPhone()
-  await initializeFirebase(r.app.container)
+  await runStartUp(r.app.container)
   await push(r, { data: {}, notification: display })
   await new Promise((resolve) => setTimeout(resolve, 100))
   expect(texts().filter((t) => t.startsWith('Notification fetched: '))).toHaveLength(1)
@@ -413,7 +403,7 @@ test('start-up that runs again keeps one handler per push', async () => {
 describe('deep links', () => {
   /** A phone not yet enrolled, started with `launchLink`. */
   async function freshApp(launchLink: string | null = null) {
-    const app = await startNodeApp(sb, {
+    const app = await startNodeApp(suite.sb, {
       dir: await installationDir(),
       secureStore: createMemorySecureStore(),
       installationId: `link-test-${++installations}-installation`,
@@ -422,7 +412,7 @@ describe('deep links', () => {
     freshNavigator()
     const links = app.ports.dynamicLinks as InjectedDynamicLinks
     links.setInitialLink(launchLink)
-    await initializeFirebase(app.container)
+    await runStartUp(app.container)
     return { app, links }
   }
   const held = (app: NodeApp) => app.container.read(deepLinkNonceProvider)?.code
@@ -431,7 +421,7 @@ describe('deep links', () => {
   test('a launch link with an 18-character path hands its code to enrolment', async () => {
     const { app } = await freshApp('http://localhost:8451/enrol/q-abcd-efgh')
     expect(held(app)).toBe('q-abcd-efgh')
-    expect(cardholdersHost(app)).toBe(sb.hosts.q.cardholders)
+    expect(cardholdersHost(app)).toBe(suite.sb.hosts.q.cardholders)
     expect(texts()).toContain('Deep link found with code q-****-****')
     expect(texts().join('\n')).not.toContain('abcd')
   })
@@ -442,7 +432,7 @@ describe('deep links', () => {
       const { app } = await freshApp('http://localhost:8451' + linkPath)
       expect(held(app)).toBeUndefined()
       expect(cardholdersHost(app)).toBe('')
-      expect(log.messages()).toContainEqual({
+      expect(suite.log.messages()).toContainEqual({
         level: Level.warning,
         message: 'Initial deep link found with empty/invalid code',
       })
@@ -477,7 +467,7 @@ describe('deep links', () => {
   test('a failing link service is logged', async () => {
     const { links } = await freshApp()
     links.fail(new Error('link service down'))
-    expect(log.messages()).toContainEqual({
+    expect(suite.log.messages()).toContainEqual({
       level: Level.error,
       message: 'Error occurred when handling dynamic link: link service down',
     })

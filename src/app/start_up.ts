@@ -6,12 +6,12 @@
 import type { ProviderRef } from '../core/providers'
 import { checkFirstRun, openBoxes } from '../logic/boxes_logic'
 import { startDoorShortcuts } from '../logic/door_shortcuts'
-import { initializePushMessaging } from '../logic/firebase_logic'
+import { initializePushMessaging } from '../logic/push_routing'
 import { secureStoreOutlivesInstall } from '../platform/platform_info_port'
 import { portsProvider } from '../platform/ports'
 import { logger } from '../providers/logger_provider'
 
-export async function initializeFirebase(ref: ProviderRef): Promise<void> {
+export async function runStartUp(ref: ProviderRef): Promise<void> {
   const log = ref.read(logger)
   await openBoxes(ref)
   log.info('Opened theme, endpoint, NFC and misc boxes')

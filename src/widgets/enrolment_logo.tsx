@@ -10,7 +10,7 @@ const LOGO = require('../../assets/images/BrevaneOne.png') as ImageSourcePropTyp
 
 let loadedOnce = false
 
-export function GetCertLogo(props: { width: number; fade?: boolean }): ReactNode {
+export function EnrolmentLogo(props: { width: number; fade?: boolean }): ReactNode {
   const immediate = loadedOnce || props.fade === false
   const opacity = useRef(new Animated.Value(immediate ? 1 : 0)).current
   const onLoad = (): void => {
@@ -26,7 +26,7 @@ export function GetCertLogo(props: { width: number; fade?: boolean }): ReactNode
   }
   return (
     <Animated.Image
-      testID="getcert-logo"
+      testID="enrolment-logo"
       source={LOGO}
       onLoad={onLoad}
       resizeMode="contain"
