@@ -1,3 +1,4 @@
+const path = require('node:path')
 const js = require('@eslint/js')
 const tseslint = require('typescript-eslint')
 const reactHooks = require('eslint-plugin-react-hooks')
@@ -12,6 +13,28 @@ const SCALED_TEXT = {
   name: 'react-native',
   importNames: ['Text', 'TextInput'],
   message: 'Use Text and TextInput from src/platform/scaled_text',
+}
+
+// One file-name convention: lower snake_case, each dot-separated part too, so that a platform,
+// test or tool suffix (`x.web.ts`, `x.native.test.tsx`, `x.spec.ts`, `x.config.js`) keeps it.
+const SNAKE_PART = /^[a-z][a-z0-9]*(_[a-z0-9]+)*$/
+const fileNames = {
+  meta: {
+    type: 'suggestion',
+    schema: [],
+    messages: {
+      snakeCase:
+        '"{{name}}": name files in lower snake_case after their main export (AppRoot in app_root.tsx)',
+    },
+  },
+  create(context) {
+    const name = path.basename(context.filename)
+    const parts = name.replace(/\.[cm]?[jt]sx?$/, '').split('.')
+    if (!parts.every((part) => SNAKE_PART.test(part))) {
+      context.report({ loc: { line: 1, column: 0 }, messageId: 'snakeCase', data: { name } })
+    }
+    return {}
+  },
 }
 
 module.exports = tseslint.config(
@@ -63,8 +86,9 @@ module.exports = tseslint.config(
         structuredClone: 'readonly',
       },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, house: { rules: { 'file-names': fileNames } } },
     rules: {
+      'house/file-names': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-explicit-any': 'error',

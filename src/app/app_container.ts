@@ -5,7 +5,7 @@
 import { consolePrint } from '../core/log/console'
 import { ProviderContainer, ProviderUpdateObserver } from '../core/providers'
 import { installForbiddenRemoval } from '../providers/service_client'
-import { removeAfterForbidden } from '../logic/removeCardholderCert_logic'
+import { removeAfterForbidden } from '../logic/remove_cert'
 import type { PlatformPorts } from '../platform/ports'
 
 export function createAppContainer(ports: PlatformPorts): ProviderContainer {

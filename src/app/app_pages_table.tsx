@@ -14,7 +14,7 @@ import {
   LazyEnrolmentPage,
   LazyLogConsolePage,
   LazyProfilePage,
-  LazyReaderListView,
+  LazyReadersPage,
   loadEnrolmentPage,
 } from '../views/pages/lazy_pages'
 import { SplashPage } from '../views/pages/splash_page'
@@ -49,7 +49,7 @@ export const namedRoutes: Record<string, () => AppRoute> = {
     pageRoute(() => <LazyProfilePage fetchProfileOnLoad />, {
       name: '/profile',
     }),
-  '/readers': () => pageRoute(() => <LazyReaderListView fetchOnOpen />, { name: '/readers' }),
+  '/readers': () => pageRoute(() => <LazyReadersPage fetchOnOpen />, { name: '/readers' }),
   '/home': () => pageRoute(() => <HomePage />, { name: '/home' }),
   '/accesshistory': () => pageRoute(() => <LazyAccessHistoryPage />, { name: '/accesshistory' }),
 }

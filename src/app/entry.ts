@@ -7,9 +7,9 @@
  */
 import type { ProviderContainer } from '../core/providers'
 import { onBackgroundPush } from '../logic/push_routing'
-import { initializeLocalNotifications } from '../logic/localNotificationsPlugin'
+import { initializeLocalNotifications } from '../logic/local_notification_settings'
 import { registerBackgroundPushTask } from '../platform/background_push'
-import type { BannerStore } from '../platform/notification_banner'
+import type { BannerStore } from '../platform/banner_store'
 import type { PlatformPorts } from '../platform/ports'
 import { createAppContainer } from './app_container'
 

@@ -4,7 +4,7 @@
  * error of any step fails the routine, and the root shows the failure page.
  */
 import type { ProviderRef } from '../core/providers'
-import { checkFirstRun, openBoxes } from '../logic/boxes_logic'
+import { checkFirstRun, openBoxes } from '../logic/open_boxes'
 import { startDoorShortcuts } from '../logic/door_shortcuts'
 import { initializePushMessaging } from '../logic/push_routing'
 import { secureStoreOutlivesInstall } from '../platform/platform_info_port'

@@ -24,7 +24,7 @@ import {
 import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
 import { ostrelReadersProvider } from '../providers/readers_notifier'
-import { messagesSeenProvider } from '../providers/unread_messages_notifier'
+import { messagesSeenProvider } from '../providers/messages_seen_notifier'
 import { UserProfile } from '../model/user_profile'
 import { restoreKeptData } from './cardholder_data'
 import { HomeFetches } from './home_fetches'

@@ -27,7 +27,7 @@ import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
 } from '../providers/readers_notifier'
-import { messagesSeenProvider } from '../providers/unread_messages_notifier'
+import { messagesSeenProvider } from '../providers/messages_seen_notifier'
 import { olderAccessHistoryProvider } from '../providers/older_access_history_notifier'
 
 interface Holder<S> {

@@ -19,7 +19,7 @@ import { pageFilterProvider } from '../providers/page_filter_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
 import { pushServiceProvider } from '../providers/push_service_provider'
 import { HomeFetches } from './home_fetches'
-import { updateMobileCredentials } from './updateMobileCredentials_logic'
+import { updateMobileCredentials } from './update_mobile_credentials'
 
 const SNACK_BAR_MS = 15_000
 const FAILED_CERTIFICATE =

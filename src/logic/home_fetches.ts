@@ -12,7 +12,7 @@ import { latestMessageProvider } from '../providers/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
 import { ostrelReadersProvider } from '../providers/readers_notifier'
 import { renewPushHandler, updatePushHandler } from './push_routing'
-import { updateMobileCredentials } from './updateMobileCredentials_logic'
+import { updateMobileCredentials } from './update_mobile_credentials'
 
 // The steps of the refresh, in their order. Each line is logged before its step starts, though
 // worded in the past tense.

@@ -32,9 +32,9 @@ import {
   pushServiceProvider,
 } from '../providers/push_service_provider'
 import { forgetCardholderData } from './cardholder_data'
-import { NOTIFICATION_ID, ostrelExpressNotificationDetails } from './localNotificationsPlugin'
+import { NOTIFICATION_ID, ostrelExpressNotificationDetails } from './local_notification_settings'
 import { takePulseLink } from './pulse_link'
-import { showEnrolmentAfterRemoval } from './removeCardholderCert_logic'
+import { showEnrolmentAfterRemoval } from './remove_cert'
 import {
   CERT_REMOVED_TITLE,
   dataText,

@@ -10,7 +10,7 @@ import {
   messagesSeenProvider,
   newestWritten,
   unreadMessageCountProvider,
-} from '../providers/unread_messages_notifier'
+} from '../providers/messages_seen_notifier'
 import { enrolledApp, startHarness, type Harness } from './testing/service_harness'
 import { trackUnreadMessages } from './unread_messages'
 

@@ -10,11 +10,7 @@ import { MessageNotification } from '../model/notifications'
 import { logger } from '../providers/logger_provider'
 import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
 import { notificationProvider } from '../providers/notification_notifier'
-import {
-  isUnread,
-  messagesSeenProvider,
-  newestWritten,
-} from '../providers/unread_messages_notifier'
+import { isUnread, messagesSeenProvider, newestWritten } from '../providers/messages_seen_notifier'
 
 /** Starts tracking; the result stops it. */
 export function trackUnreadMessages(ref: ProviderRef): () => void {

@@ -3,7 +3,7 @@
  * a new message, or notice that the certificate was removed. Each is a new object when set, so
  * setting one of the same class again still tells listeners.
  */
-import { TfaRequest } from './tfarequest_model'
+import { TfaRequest } from './tfa_request'
 
 export { TfaRequest }
 

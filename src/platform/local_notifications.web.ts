@@ -3,7 +3,7 @@
  * Android channel settings have no meaning here; id 0 shown again replaces the banner. Tapping
  * the banner opens the push it announced, as tapping the system notification would on a phone.
  */
-import type { BannerStore } from './notification_banner'
+import type { BannerStore } from './banner_store'
 import type {
   InitializationSettings,
   LocalNotifications,

@@ -5,7 +5,7 @@
 import WebSocket from 'ws'
 
 import { startSandbox, type Sandbox } from '../../sandbox'
-import { ostrelExpressNotificationDetails } from '../logic/localNotificationsPlugin'
+import { ostrelExpressNotificationDetails } from '../logic/local_notification_settings'
 import type { RemoteMessage } from './push_service_port'
 import { createWebMessaging, type WebMessaging } from './push_service.web'
 

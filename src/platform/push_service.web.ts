@@ -22,7 +22,7 @@ import {
 } from '../model/early_start_wire'
 import { takeEarlySocket } from './early_start.web'
 import { WebLocalNotifications } from './local_notifications.web'
-import { BannerStore } from './notification_banner'
+import { BannerStore } from './banner_store'
 import {
   DEFAULT_PUSH_RELAY_URL,
   RelayPushService,

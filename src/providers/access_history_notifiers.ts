@@ -6,7 +6,7 @@ import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, type ProviderRef } from '../core/providers'
 import { AccessHistory } from '../model/access_history'
 import { firstOfList } from '../model/json_read'
-import { followClientAndHost } from './apimanager_notifier'
+import { followClientAndHost } from './api_manager_notifier'
 import { keptData } from './kept_data'
 import { logger } from './logger_provider'
 import {

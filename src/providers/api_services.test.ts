@@ -10,7 +10,7 @@ import {
 import { SocketException } from '../platform/http_client'
 import { createMemorySecureStore } from '../platform/secure_store.node'
 import { logger } from './logger_provider'
-import { apiManagerProvider } from './apimanager_notifier'
+import { apiManagerProvider } from './api_manager_notifier'
 import { SAVED_FCM_KEY } from '../model/storage_keys'
 import { ApiServices, apiServicesProvider, checkDeviceTokens } from './api_services'
 import { miscBoxProvider } from './box_holders'

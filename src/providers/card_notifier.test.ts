@@ -12,7 +12,7 @@ import {
   type Harness,
 } from '../logic/testing/service_harness'
 import type { HttpRequest } from '../platform/http_client'
-import { apiManagerProvider } from './apimanager_notifier'
+import { apiManagerProvider } from './api_manager_notifier'
 import { CardNotifier, cardsProvider } from './card_notifier'
 import { certProvider } from './cert_notifier'
 import { logger } from './logger_provider'

@@ -7,7 +7,7 @@ import { consolePrint } from '../core/log/console'
 import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, type ProviderRef } from '../core/providers'
 import { CardResponse } from '../model/card_response'
-import { followClientAndHost } from './apimanager_notifier'
+import { followClientAndHost } from './api_manager_notifier'
 import { keptData } from './kept_data'
 import { logger } from './logger_provider'
 import {

@@ -15,7 +15,7 @@ import {
 } from '../platform/http_client.node'
 import type { PlatformPorts } from '../platform/ports'
 import { MemorySecureStore } from '../platform/secure_store.node'
-import { apiManagerProvider } from './apimanager_notifier'
+import { apiManagerProvider } from './api_manager_notifier'
 import { ErrorMessageResponse } from './service_client'
 import { endpointBoxProvider } from './box_holders'
 import { CertState, certProvider } from './cert_notifier'

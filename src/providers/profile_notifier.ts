@@ -12,7 +12,7 @@ import { UserProfile } from '../model/user_profile'
 import { encodeBase64 } from '../platform/base64'
 import type { HttpClient } from '../platform/http_client'
 import type { SecureStoreOptions } from '../platform/secure_store'
-import { apiManagerProvider, clientAndHost, followClientAndHost } from './apimanager_notifier'
+import { apiManagerProvider, clientAndHost, followClientAndHost } from './api_manager_notifier'
 import {
   secureStorageIosOptions,
   secureStorageProvider,

@@ -18,7 +18,7 @@ import { SaveQrPayload } from '../model/save_qr_payload'
 import { unavailableBiometrics, type Biometrics } from '../platform/biometrics'
 import { portsProvider } from '../platform/ports'
 import type { QrViewController } from '../platform/qr_scanner'
-import { followClientAndHost } from './apimanager_notifier'
+import { followClientAndHost } from './api_manager_notifier'
 import { logger } from './logger_provider'
 import { ServiceNotifier } from './service_notifier'
 

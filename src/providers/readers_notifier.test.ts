@@ -12,7 +12,7 @@ import {
 } from '../logic/testing/service_harness'
 import { OstrelReader } from '../model/ostrel_reader'
 import type { HttpClient, HttpRequest } from '../platform/http_client'
-import { apiManagerProvider } from './apimanager_notifier'
+import { apiManagerProvider } from './api_manager_notifier'
 import { certProvider } from './cert_notifier'
 import { doorChoicesProvider } from './door_choices_notifier'
 import { keptData } from './kept_data'

@@ -7,7 +7,7 @@ import type { Logger } from '../core/log/logger'
 import type { CreatorRef, ProviderRef } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
 import type { HttpClient } from '../platform/http_client'
-import { clientAndHost, type ServiceHolder } from './apimanager_notifier'
+import { clientAndHost, type ServiceHolder } from './api_manager_notifier'
 import { callService, type ServiceCall, type ServiceOutcome } from './service_client'
 
 /**

@@ -12,7 +12,7 @@ import {
   olderMayExist,
   shownAccessHistoryProvider,
 } from '../providers/older_access_history_notifier'
-import { useIsDarkMode } from './theme_flag'
+import { useIsDarkMode } from './is_dark_mode'
 import { createStyles } from '../platform/style_sheet'
 import { COLORS } from '../model/colors'
 

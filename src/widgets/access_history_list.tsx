@@ -16,9 +16,9 @@ import {
 } from '../providers/older_access_history_notifier'
 import { AccessHistoryEnd } from './access_history_end'
 import { AccessHistoryTile } from './access_history_tile'
-import type { ListViewController } from './list_scroll_controller'
+import type { ListViewController } from './list_view_controller'
 import { RefreshableList } from './refreshable_list'
-import { useIsDarkMode } from './theme_flag'
+import { useIsDarkMode } from './is_dark_mode'
 import { createStyles } from '../platform/style_sheet'
 
 /** Whether the chips hide this entry: granted ones without "Granted", denied without "Denied". */

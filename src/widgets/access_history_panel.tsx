@@ -7,7 +7,7 @@ import { AccessHistoryList } from './access_history_list'
 import { FilterChip } from './filter_chip'
 import { GrantLegend } from './grant_legend'
 import { useListPageController } from './list_page_scroll'
-import { useIsDarkMode } from './theme_flag'
+import { useIsDarkMode } from './is_dark_mode'
 import { createStyles } from '../platform/style_sheet'
 import { COLORS } from '../model/colors'
 

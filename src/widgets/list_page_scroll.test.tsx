@@ -2,7 +2,7 @@ import { renderHook } from '@testing-library/react-native'
 import type { ReactNode } from 'react'
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native'
 import { useStoredScrollOffset } from './list_page_scroll'
-import { ListViewController } from './list_scroll_controller'
+import { ListViewController } from './list_view_controller'
 import { PageStorage, PageStorageBucket } from './page_storage'
 
 const VIEWPORT = 700

@@ -12,7 +12,7 @@ import {
   scrollControllerHandler,
   showScrollFab,
 } from '../providers/list_limit_notifier'
-import { ListViewController } from './list_scroll_controller'
+import { ListViewController } from './list_view_controller'
 import { usePageStorageBucket } from './page_storage'
 
 /** A controller for the list view of a page, with the shared listener attached. */

@@ -8,16 +8,12 @@ import { useProviderRef, useWatch } from '../core/providers/react'
 import type { MessageHistory } from '../model/message_history'
 import { listLimitProvider } from '../providers/list_limit_notifier'
 import { messageHistoryProvider } from '../providers/message_notifier'
-import {
-  isUnread,
-  messagesSeenProvider,
-  newestWritten,
-} from '../providers/unread_messages_notifier'
-import type { ListViewController } from './list_scroll_controller'
+import { isUnread, messagesSeenProvider, newestWritten } from '../providers/messages_seen_notifier'
+import type { ListViewController } from './list_view_controller'
 import { MessageTile } from './message_tile'
 import { messageKeys, TileExpansionContext, useTileExpansionStore } from './message_tile_expansion'
 import { RefreshableList } from './refreshable_list'
-import { useIsDarkMode } from './theme_flag'
+import { useIsDarkMode } from './is_dark_mode'
 import { createStyles } from '../platform/style_sheet'
 
 export const MESSAGES_NOT_LOADED = 'Messages could not be loaded. Pull down to try again.'

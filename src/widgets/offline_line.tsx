@@ -13,7 +13,7 @@ import type { PageType } from '../model/page_type'
 import { keptDataProvider } from '../providers/kept_data'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { offlineLineText } from './offline_line_text'
-import { useIsDarkMode } from './theme_flag'
+import { useIsDarkMode } from './is_dark_mode'
 import { createStyles } from '../platform/style_sheet'
 
 export function OfflineLine(props: { page: PageType }): ReactNode {

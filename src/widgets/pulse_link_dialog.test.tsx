@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 import { OstrelReader } from '../model/ostrel_reader'
 import { navigatorKey } from '../navigation/navigator'
-import { RootNavigator } from '../navigation/RootNavigator'
+import { RootNavigator } from '../navigation/root_navigator'
 import { pageRoute } from '../navigation/routes'
 import { pulseLinkProvider } from '../providers/pulse_link_notifier'
 import {

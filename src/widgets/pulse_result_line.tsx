@@ -13,7 +13,7 @@ import type { OstrelReader } from '../model/ostrel_reader'
 import { pulseResultsProvider, type PulseResult } from '../providers/pulse_results_notifier'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { pulseResultText } from './pulse_result_text'
-import { useIsDarkMode } from './theme_flag'
+import { useIsDarkMode } from './is_dark_mode'
 import { createStyles } from '../platform/style_sheet'
 
 export function PulseResultLine(props: { reader: OstrelReader; idPrefix?: string }): ReactNode {

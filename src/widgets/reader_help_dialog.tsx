@@ -7,7 +7,7 @@ import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
 import { Animated, View } from 'react-native'
 import { AlertDialogView } from './alert_dialog_view'
-import { useIsDarkMode } from './theme_flag'
+import { useIsDarkMode } from './is_dark_mode'
 import { createStyles } from '../platform/style_sheet'
 
 export const READER_HELP_TEXT =

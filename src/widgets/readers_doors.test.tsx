@@ -9,7 +9,7 @@ import {
   ostrelReadersProvider,
   type PulseOutcome,
 } from '../providers/readers_notifier'
-import { ReaderListView } from './readerlist_widget'
+import { ReadersPage } from '../views/pages/readers_page'
 import { NO_READER_MATCHES } from './readers_list'
 import { holdCertificate, startViewApp, type ViewApp } from './testing/view_app'
 
@@ -36,7 +36,7 @@ async function showReaders(choices = DoorChoices.none) {
     app.container.read(lastPulsedOstrelReaderProvider.notifier),
     'pulseReader',
   )
-  await app.render(<ReaderListView fetchOnOpen />)
+  await app.render(<ReadersPage fetchOnOpen />)
   await act(() => Promise.resolve())
 }
 

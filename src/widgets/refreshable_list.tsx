@@ -14,7 +14,7 @@ import { Text } from '../platform/scaled_text'
 import { WidgetSizing } from './widget_sizing'
 import { themeFontFamily } from '../providers/theme_notifier'
 import { useStoredScrollOffset } from './list_page_scroll'
-import type { ListViewController } from './list_scroll_controller'
+import type { ListViewController } from './list_view_controller'
 import { PullToRefresh } from './pull_to_refresh'
 import { createStyles } from '../platform/style_sheet'
 

@@ -6,7 +6,7 @@
  * service has let it go by then, so nothing is sent for it.
  */
 import { errorText, type ProviderContainer, type ProviderRef } from '../core/providers'
-import { NOTIFICATION_ID } from '../logic/localNotificationsPlugin'
+import { NOTIFICATION_ID } from '../logic/local_notification_settings'
 import type { TfaRequest } from '../model/notifications'
 import type { NavigatorState } from '../navigation/navigator'
 import { rootMessenger } from '../navigation/messenger'

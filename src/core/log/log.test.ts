@@ -4,7 +4,7 @@ import { LogEventBuffer } from './event_buffer'
 import { Level, type OutputEvent } from './level'
 import { maskCode, maskUrlNonce } from './mask'
 import { BOTTOM_BORDER, formatElapsed, MIDDLE_BORDER, PrettyPrinter, TOP_BORDER } from './printer'
-import { EntryFilter, filterEntries, prepareEntries } from './viewer_model'
+import { EntryFilter, filterEntries, prepareEntries } from './viewer_entries'
 
 const ESC = '\u001b'
 

@@ -15,7 +15,7 @@ import {
   accessHistoryEventsProvider,
   latestAccessHistoryProvider,
 } from '../../providers/access_history_notifiers'
-import { apiManagerProvider } from '../../providers/apimanager_notifier'
+import { apiManagerProvider } from '../../providers/api_manager_notifier'
 import { apiServicesProvider } from '../../providers/api_services'
 import { miscBoxProvider } from '../../providers/box_holders'
 import { cardsProvider } from '../../providers/card_notifier'

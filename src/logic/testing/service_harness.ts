@@ -32,7 +32,7 @@ import { NodePushService } from '../../platform/push_service.node'
 import { MemorySecureStore } from '../../platform/secure_store.node'
 import { certProvider } from '../../providers/cert_notifier'
 import { endpointProvider } from '../../providers/endpoint_notifier'
-import { openBoxes } from '../boxes_logic'
+import { openBoxes } from '../open_boxes'
 import { DataFetches } from '../data_fetches'
 
 /** What a page route shows in these tests: which page, with what argument. */

@@ -11,7 +11,7 @@ import { accessHistoryEventsProvider } from '../../providers/access_history_noti
 import { AccessHistoryPanel } from '../../widgets/access_history_panel'
 import { LinearProgress } from '../../widgets/linear_progress'
 import { useListFetch } from '../../widgets/list_fetch'
-import { useIsDarkMode } from '../../widgets/theme_flag'
+import { useIsDarkMode } from '../../widgets/is_dark_mode'
 import { createStyles } from '../../platform/style_sheet'
 
 type FetchState = 'loading' | 'done' | 'error'

@@ -12,7 +12,7 @@ import { keptDataProvider } from '../../providers/kept_data'
 import { CardTile } from '../../widgets/card_tile'
 import { itemKeys } from '../../widgets/item_keys'
 import { LoadFailed } from '../../widgets/load_failed'
-import { useIsDarkMode } from '../../widgets/theme_flag'
+import { useIsDarkMode } from '../../widgets/is_dark_mode'
 import { createStyles } from '../../platform/style_sheet'
 
 function CardsList(): ReactNode {

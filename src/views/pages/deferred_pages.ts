@@ -4,7 +4,7 @@
  * (deferred_pages.web.ts).
  */
 import { displayTfaPopup } from '../../widgets/tfa_popup'
-import { ReaderListView } from '../../widgets/readerlist_widget'
+import { ReadersPage } from './readers_page'
 import { AccessHistoryPage } from './access_history_page'
 import { CardsPage } from './cards_page'
 import { DrawerPanel } from './drawer_panel'
@@ -23,7 +23,7 @@ export const deferredCode = {
   cardsPage: () => CardsPage,
   accessHistoryPage: () => AccessHistoryPage,
   messagesPage: () => MessagesPage,
-  readerListView: () => ReaderListView,
+  readersPage: () => ReadersPage,
   settingsPage: () => SettingsPage,
   qrPage: () => QrPage,
   tfaPopup: () => displayTfaPopup,

@@ -10,7 +10,7 @@ export const deferredCode = {
   cardsPage: () => import('./cards_page').then((m) => m.CardsPage),
   accessHistoryPage: () => import('./access_history_page').then((m) => m.AccessHistoryPage),
   messagesPage: () => import('./messages_page').then((m) => m.MessagesPage),
-  readerListView: () => import('../../widgets/readerlist_widget').then((m) => m.ReaderListView),
+  readersPage: () => import('./readers_page').then((m) => m.ReadersPage),
   settingsPage: () => import('./settings_page').then((m) => m.SettingsPage),
   qrPage: () => import('./qr_page').then((m) => m.QrPage),
   tfaPopup: () => import('../../widgets/tfa_popup').then((m) => m.displayTfaPopup),

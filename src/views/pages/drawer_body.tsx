@@ -15,7 +15,7 @@ import { notificationProvider } from '../../providers/notification_notifier'
 import { pageFilterProvider } from '../../providers/page_filter_notifier'
 import { PageStorage, type PageStorageBucket } from '../../widgets/page_storage'
 import { drawerBody, registeredTfaPopup } from './page_registry'
-import { useIsDarkMode } from '../../widgets/theme_flag'
+import { useIsDarkMode } from '../../widgets/is_dark_mode'
 
 export interface DrawerBuckets {
   readonly A: PageStorageBucket

@@ -14,7 +14,7 @@ const code = {
   drawerPanel: new Deferred(deferredCode.drawerPanel),
   accessHistoryPage: new Deferred(deferredCode.accessHistoryPage),
   messagesPage: new Deferred(deferredCode.messagesPage),
-  readerListView: new Deferred(deferredCode.readerListView),
+  readersPage: new Deferred(deferredCode.readersPage),
   profilePage: new Deferred(deferredCode.profilePage),
   tfaPopup: new Deferred(deferredCode.tfaPopup),
   settingsPage: new Deferred(deferredCode.settingsPage),
@@ -42,7 +42,7 @@ export const LazyProfilePage = deferredView('ProfilePage', code.profilePage)
 export const LazyCardsPage = deferredView('CardsPage', code.cardsPage)
 export const LazyAccessHistoryPage = deferredView('AccessHistoryPage', code.accessHistoryPage)
 export const LazyMessagesPage = deferredView('MessagesPage', code.messagesPage)
-export const LazyReaderListView = deferredView('ReaderListView', code.readerListView)
+export const LazyReadersPage = deferredView('ReadersPage', code.readersPage)
 export const LazySettingsPage = deferredView('SettingsPage', code.settingsPage)
 export const LazyQrPage = deferredView('QrPage', code.qrPage)
 

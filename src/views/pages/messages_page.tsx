@@ -14,7 +14,7 @@ import { LinearProgress } from '../../widgets/linear_progress'
 import { useListFetch } from '../../widgets/list_fetch'
 import { useListPageController } from '../../widgets/list_page_scroll'
 import { MessagesList } from '../../widgets/messages_list'
-import { useIsDarkMode } from '../../widgets/theme_flag'
+import { useIsDarkMode } from '../../widgets/is_dark_mode'
 import { createStyles } from '../../platform/style_sheet'
 
 type DownloadState =

@@ -9,7 +9,7 @@ import type { ProviderRef } from '../../core/providers'
 import type { TfaRequest } from '../../model/notifications'
 import { PageType } from '../../model/page_type'
 import type { DrawerAppBarProps } from '../../widgets/drawer_app_bar'
-import { AppBarHandler } from '../../widgets/appbar_handler'
+import { AppBarHandler } from '../../widgets/app_bar_handler'
 import { HomePage } from './home_page'
 import {
   LazyAccessHistoryPage,
@@ -17,7 +17,7 @@ import {
   LazyMessagesPage,
   LazyProfilePage,
   LazyQrPage,
-  LazyReaderListView,
+  LazyReadersPage,
   LazySettingsPage,
   lazyTfaPopup,
 } from './lazy_pages'
@@ -35,7 +35,7 @@ export type DrawerBody = (props: DrawerBodyProps) => ReactNode
 // Only the home page is part of the first script; the others come as their code arrives.
 const drawerBodies = new Map<PageType, DrawerBody>([
   [PageType.HomePage, () => createElement(HomePage)],
-  [PageType.ReadersPage, (p) => createElement(LazyReaderListView, { fetchOnOpen: p.fetchOnOpen })],
+  [PageType.ReadersPage, (p) => createElement(LazyReadersPage, { fetchOnOpen: p.fetchOnOpen })],
   [PageType.CardsPage, () => createElement(LazyCardsPage)],
   [PageType.AccessHistoryPage, () => createElement(LazyAccessHistoryPage)],
   [PageType.MessagesPage, () => createElement(LazyMessagesPage)],

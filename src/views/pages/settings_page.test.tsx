@@ -5,10 +5,10 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native'
 import { Text } from 'react-native'
-import { openBoxes } from '../../logic/boxes_logic'
+import { openBoxes } from '../../logic/open_boxes'
 import { installAppPages } from '../../navigation/app_pages'
 import { navigatorKey } from '../../navigation/navigator'
-import { RootNavigator } from '../../navigation/RootNavigator'
+import { RootNavigator } from '../../navigation/root_navigator'
 import { pageRoute } from '../../navigation/routes'
 import { fixedPackageInfo } from '../../platform/platform_info.node'
 import type { PlatformOs } from '../../platform/platform_info'

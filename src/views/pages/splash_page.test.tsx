@@ -10,11 +10,11 @@ import { offlinePorts } from '../../app/testing/offline_ports'
 import { Level } from '../../core/log'
 import { ProviderContainer } from '../../core/providers'
 import { ProviderScope } from '../../core/providers/react'
-import { openBoxes } from '../../logic/boxes_logic'
+import { openBoxes } from '../../logic/open_boxes'
 import { installAppPages } from '../../navigation/app_pages'
 import { NavigatorState, navigatorKey } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'
-import { RootNavigator } from '../../navigation/RootNavigator'
+import { RootNavigator } from '../../navigation/root_navigator'
 import { SplashPage } from './splash_page'
 
 let log: LogCapture

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react'
 import { Pressable, View } from 'react-native'
 import { Text } from '../../platform/scaled_text'
 import { containerDecoration } from '../container_decoration'
-import { useIsDarkMode } from '../theme_flag'
+import { useIsDarkMode } from '../is_dark_mode'
 import { createStyles } from '../../platform/style_sheet'
 import { COLORS } from '../../model/colors'
 

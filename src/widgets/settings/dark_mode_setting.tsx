@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react'
 import { useProviderRef } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
-import { useIsDarkMode } from '../theme_flag'
+import { useIsDarkMode } from '../is_dark_mode'
 import { SettingSwitchRow } from './setting_switch_row'
 
 export function DarkModeSetting(): ReactNode {

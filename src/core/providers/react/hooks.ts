@@ -1,6 +1,6 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react'
 import type { ProviderListenable } from '../provider'
-import { useContainer } from './ProviderScope'
+import { useContainer } from './provider_scope'
 
 /** The provider's current value; the view builds again whenever it changes. */
 export function useWatch<T>(p: ProviderListenable<T>): T {

@@ -1,2 +1,2 @@
-export * from './ProviderScope'
+export * from './provider_scope'
 export * from './hooks'

@@ -5,10 +5,10 @@ import { errorText, type ProviderContainer } from '../core/providers'
 import { ProviderScope } from '../core/providers/react'
 import { initialSafeAreaMetrics } from '../platform/safe_area_metrics'
 import { prepareApp, type EntryPlatform } from './entry'
-import { AppBanner } from './AppBanner'
-import { LinkHandedOverNotice } from './LinkHandedOverNotice'
+import { AppBanner } from './app_banner'
+import { LinkHandedOverNotice } from './link_handed_over_notice'
 import { startLoadingFonts } from '../widgets/fonts'
-import { MyApp } from './MyApp'
+import { MyApp } from './my_app'
 import { createStyles } from '../platform/style_sheet'
 
 /**

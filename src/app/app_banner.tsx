@@ -3,11 +3,11 @@
  * above it), so that it never lies over the menu button.
  */
 import type { ReactNode } from 'react'
-import type { BannerStore } from '../platform/notification_banner'
-import { NotificationBanner } from '../platform/NotificationBanner'
+import type { BannerStore } from '../platform/banner_store'
+import { NotificationBanner } from '../platform/notification_banner'
 import { APP_BAR_HEIGHT } from '../views/pages/drawer_page'
 import { useSafeInsets } from '../platform/safe_area'
-import { useIsDarkMode } from '../widgets/theme_flag'
+import { useIsDarkMode } from '../widgets/is_dark_mode'
 
 const GAP = 4
 

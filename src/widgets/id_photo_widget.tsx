@@ -5,7 +5,7 @@ import { WidgetSizing } from './widget_sizing'
 import { idPhotoProvider } from '../providers/profile_notifier'
 import { containerDecoration } from './container_decoration'
 import { PhotoImage } from './photo_image'
-import { useIsDarkMode } from './theme_flag'
+import { useIsDarkMode } from './is_dark_mode'
 import { createStyles } from '../platform/style_sheet'
 
 /** The ID photo in a card, or the default picture while there is no decodable photo. */

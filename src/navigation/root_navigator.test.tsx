@@ -3,7 +3,7 @@ import { useEffect } from 'react'
 import { Text } from 'react-native'
 import { SLIDE_DURATION_MS } from '../platform/slide_in_view'
 import { NavigatorState, navigatorKey } from './navigator'
-import { RootNavigator } from './RootNavigator'
+import { RootNavigator } from './root_navigator'
 import { pageRoute, showDialog, showModalBottomSheet } from './routes'
 
 const hidden = (testID: string) =>

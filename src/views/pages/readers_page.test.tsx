@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native'
 import { useState } from 'react'
 import { StyleSheet } from 'react-native'
-import { OstrelReader } from '../model/ostrel_reader'
-import { rootMessenger } from '../navigation/messenger'
+import { OstrelReader } from '../../model/ostrel_reader'
+import { rootMessenger } from '../../navigation/messenger'
 import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
-} from '../providers/readers_notifier'
-import { NO_READERS_TEXT, READERS_NOT_LOADED, ReaderListView } from './readerlist_widget'
-import { drag } from './testing/gesture'
-import { startViewApp, type ViewApp } from './testing/view_app'
+} from '../../providers/readers_notifier'
+import { NO_READERS_TEXT, READERS_NOT_LOADED, ReadersPage } from './readers_page'
+import { drag } from '../../widgets/testing/gesture'
+import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
 
 jest.setTimeout(20_000)
 
@@ -28,7 +28,7 @@ function Frame(props: { fetchOnOpen: boolean }) {
   const [, setBuild] = useState(0)
   rebuild = () => setBuild((n) => n + 1)
   revisit = () => setVisit((n) => n + 1)
-  return <ReaderListView key={visit} fetchOnOpen={props.fetchOnOpen} />
+  return <ReadersPage key={visit} fetchOnOpen={props.fetchOnOpen} />
 }
 
 async function showReaders(answer: readonly OstrelReader[], fetchOnOpen = true) {
@@ -52,7 +52,7 @@ afterEach(async () => {
   await app?.dispose()
 })
 
-describe('ReaderListView', () => {
+describe('ReadersPage', () => {
   test('fetches once per visit: a rebuild shows the held list, a new visit fetches again', async () => {
     await showReaders([FRONT, BACK])
     expect(fetchReaders).toHaveBeenCalledTimes(1)

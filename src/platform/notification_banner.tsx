@@ -8,7 +8,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react'
 import { Pressable, View } from 'react-native'
 import { Text } from './scaled_text'
-import type { Banner, BannerStore } from './notification_banner'
+import type { Banner, BannerStore } from './banner_store'
 import { createStyles } from './style_sheet'
 import { COLORS } from '../model/colors'
 

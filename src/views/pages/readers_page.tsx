@@ -5,18 +5,18 @@
  * fails with nothing held says the readers could not be loaded, with a button to try again,
  * rather than that the cardholder may pulse no door.
  */
-import MaterialIcons from './icons'
+import MaterialIcons from '../../widgets/icons'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, View } from 'react-native'
-import { Text } from '../platform/scaled_text'
-import { useProviderRef, useWatch } from '../core/providers/react'
-import { WidgetSizing } from './widget_sizing'
-import { ostrelReadersProvider } from '../providers/readers_notifier'
-import { themeProvider } from '../providers/theme_notifier'
-import { useListFetch } from './list_fetch'
-import { LoadFailed } from './load_failed'
-import { ReadersList } from './readers_list'
-import { createStyles } from '../platform/style_sheet'
+import { Text } from '../../platform/scaled_text'
+import { useProviderRef, useWatch } from '../../core/providers/react'
+import { WidgetSizing } from '../../widgets/widget_sizing'
+import { ostrelReadersProvider } from '../../providers/readers_notifier'
+import { themeProvider } from '../../providers/theme_notifier'
+import { useListFetch } from '../../widgets/list_fetch'
+import { LoadFailed } from '../../widgets/load_failed'
+import { ReadersList } from '../../widgets/readers_list'
+import { createStyles } from '../../platform/style_sheet'
 
 export const NO_READERS_TEXT = 'You are not permitted to pulse (momentarily unlock) any doors'
 
@@ -83,7 +83,7 @@ function ReadersProgress(props: {
   return <ReadersArea retry={props.retry} />
 }
 
-export function ReaderListView(props: { fetchOnOpen: boolean }): ReactNode {
+export function ReadersPage(props: { fetchOnOpen: boolean }): ReactNode {
   const ref = useProviderRef()
   // Set when the page comes on screen, cleared once its first fetch is through.
   const fetchPending = useRef(true)

@@ -1,5 +1,5 @@
 /** The banner's own time on screen, on a fake clock. */
-import { BANNER_SHOWN_MS, BannerStore, type Banner } from './notification_banner'
+import { BANNER_SHOWN_MS, BannerStore, type Banner } from './banner_store'
 
 beforeEach(() => jest.useFakeTimers())
 afterEach(() => jest.useRealTimers())

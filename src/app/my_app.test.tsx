@@ -6,7 +6,7 @@ import path from 'node:path'
 import { Level } from '../core/log'
 import { ProviderScope } from '../core/providers/react'
 import { createAppContainer } from './app_container'
-import { MyApp } from './MyApp'
+import { MyApp } from './my_app'
 import { LogCapture } from './testing/log_capture'
 import { offlinePorts } from './testing/offline_ports'
 

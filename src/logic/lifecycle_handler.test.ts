@@ -9,8 +9,8 @@ import type { AppLifecycleState } from '../platform/app_lifecycle'
 import { PlatformException } from '../platform/method_channel'
 import { logEventBuffer } from '../providers/logger_provider'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
-import { didChangeAppLifecycleState } from './lifecycle_logic'
-import { updateMobileCredentials } from './updateMobileCredentials_logic'
+import { didChangeAppLifecycleState } from './lifecycle_handler'
+import { updateMobileCredentials } from './update_mobile_credentials'
 
 let kit: CredentialsKit | undefined
 

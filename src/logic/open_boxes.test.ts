@@ -17,7 +17,7 @@ import {
   nfcBoxProvider,
   themeBoxProvider,
 } from '../providers/box_holders'
-import { checkFirstRun, openBoxes } from './boxes_logic'
+import { checkFirstRun, openBoxes } from './open_boxes'
 
 let folder: string
 let log: LogCapture
