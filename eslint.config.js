@@ -12,7 +12,7 @@ const ICON_SET = {
 const SCALED_TEXT = {
   name: 'react-native',
   importNames: ['Text', 'TextInput'],
-  message: 'Use Text and TextInput from src/platform/scaled_text',
+  message: 'Use Text and TextInput from src/platform/scaled_text/scaled_text',
 }
 
 // One file-name convention: lower snake_case, each dot-separated part too, so that a platform,
@@ -113,7 +113,7 @@ module.exports = tseslint.config(
   },
   {
     // The scaled text views themselves, and tests' own probes, use React Native's.
-    files: ['src/platform/scaled_text*', '**/*.test.tsx', '**/testing/**'],
+    files: ['src/platform/scaled_text/scaled_text*', '**/*.test.tsx', '**/testing/**'],
     rules: { 'no-restricted-imports': ['error', { paths: [ICON_SET] }] },
   },
 )

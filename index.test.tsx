@@ -4,7 +4,7 @@ import * as TaskManager from 'expo-task-manager'
 import type { TaskManagerTaskBody } from 'expo-task-manager'
 
 import { LogCapture } from './src/app/testing/log_capture'
-import { BACKGROUND_PUSH_TASK } from './src/platform/background_push.native'
+import { BACKGROUND_PUSH_TASK } from './src/platform/push_service/background_push.native'
 
 const mockOrder: string[] = []
 

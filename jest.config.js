@@ -27,7 +27,8 @@ module.exports = {
       // The test renderer has no native animation module: views animate on the JavaScript
       // driver here, so the tests can step their animations with fake timers.
       moduleNameMapper: {
-        '/platform/animation_driver$': '<rootDir>/src/platform/animation_driver.ts',
+        '/platform/animation_driver/animation_driver$':
+          '<rootDir>/src/platform/animation_driver/animation_driver.ts',
       },
       testPathIgnorePatterns: ignore,
       moduleFileExtensions: [

@@ -12,9 +12,9 @@ import * as path from 'node:path'
 import { startBridge } from '../bridge/server'
 import { openSession } from '../bridge/testing/session'
 import { startSandbox } from '../sandbox'
-import type { HttpClient } from '../src/platform/http_client_port'
-import { createNodeHttpClientFactory } from '../src/platform/http_client.node'
-import { createHttpClientFactory as createWebFactory } from '../src/platform/http_client.web'
+import type { HttpClient } from '../src/platform/http_client/http_client_port'
+import { createNodeHttpClientFactory } from '../src/platform/http_client/http_client.node'
+import { createHttpClientFactory as createWebFactory } from '../src/platform/http_client/http_client.web'
 
 const CALLS = 20
 

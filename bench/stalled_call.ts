@@ -19,9 +19,9 @@ import * as path from 'node:path'
 import { startBridge } from '../bridge/server'
 import { openSession } from '../bridge/testing/session'
 import { startSandbox } from '../sandbox'
-import { HTTP_LIMITS, type HttpClient } from '../src/platform/http_client_port'
-import { createNodeHttpClientFactory } from '../src/platform/http_client.node'
-import { createHttpClientFactory as createWebFactory } from '../src/platform/http_client.web'
+import { HTTP_LIMITS, type HttpClient } from '../src/platform/http_client/http_client_port'
+import { createNodeHttpClientFactory } from '../src/platform/http_client/http_client.node'
+import { createHttpClientFactory as createWebFactory } from '../src/platform/http_client/http_client.web'
 
 const STALL_MS = 8_000
 const DEADLINE_MS = 4_000

@@ -8,15 +8,15 @@ import { WebSocket } from 'ws'
 
 import { startSandbox, type Sandbox } from '../sandbox'
 import { relayOpeningFrames, type EarlyStart } from '../src/model/early_start_wire'
-import { callBridge, type BridgeConnection } from '../src/platform/bridge_call.web'
+import { callBridge, type BridgeConnection } from '../src/platform/device_bridge/bridge_call.web'
 import {
   BridgeSocket,
   type SocketFactory,
   type SocketLike,
-} from '../src/platform/bridge_socket.web'
-import { takeEarlySocket } from '../src/platform/early_start.web'
-import { createWebMessaging } from '../src/platform/push_service.web'
-import { createSecureStore } from '../src/platform/secure_store.web'
+} from '../src/platform/device_bridge/bridge_socket.web'
+import { takeEarlySocket } from '../src/platform/device_bridge/early_start.web'
+import { createWebMessaging } from '../src/platform/push_service/push_service.web'
+import { createSecureStore } from '../src/platform/secure_store/secure_store.web'
 import { startBridge, type Bridge } from './index'
 import { openBridgeFixture, type BridgeFixture } from './testing/bridge_fixture'
 import { openSession } from './testing/session'

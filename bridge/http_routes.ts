@@ -26,7 +26,7 @@ import {
   type HttpMethod,
   type NodeHttpClient,
   type NodeHttpClientFactory,
-} from '../src/platform/http_client.node'
+} from '../src/platform/http_client/http_client.node'
 import { BridgeRouteError, type NativeRequest } from './native_route'
 
 const METHODS: readonly HttpMethod[] = ['GET', 'POST', 'PATCH', 'DELETE']

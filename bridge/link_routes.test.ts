@@ -3,9 +3,9 @@ import { promises as fs } from 'node:fs'
 import { tmpdir } from 'node:os'
 import * as path from 'node:path'
 
-import type { BridgeConnection } from '../src/platform/bridge_call.web'
-import type { PendingDynamicLinkData } from '../src/platform/dynamic_links_port'
-import { WebDynamicLinks, type PageAddress } from '../src/platform/dynamic_links.web'
+import type { BridgeConnection } from '../src/platform/device_bridge/bridge_call.web'
+import type { PendingDynamicLinkData } from '../src/platform/dynamic_links/dynamic_links_port'
+import { WebDynamicLinks, type PageAddress } from '../src/platform/dynamic_links/dynamic_links.web'
 import { startBridge, type DeviceBridge } from './index'
 import { openSession } from './testing/session'
 

@@ -9,7 +9,7 @@
  */
 import { createHash } from 'node:crypto'
 
-export { DEFAULT_PUSH_RELAY_URL } from '../src/platform/push_relay_client'
+export { DEFAULT_PUSH_RELAY_URL } from '../src/platform/push_service/push_relay_client'
 
 /** The origin ("ws://host:port") of a relay address, for connect-src. */
 function originOf(address: string): string {

@@ -3,7 +3,7 @@
  * bridge's data folder. It outlives the page and the bridge process; the values never reach
  * the browser's own storage. The iOS keychain options mean nothing for a file and are ignored.
  */
-import { FileSecureStore } from '../src/platform/secure_store.node'
+import { FileSecureStore } from '../src/platform/secure_store/secure_store.node'
 import { BridgeRouteError, type NativeRouteHandler } from './native_route'
 
 function record(body: unknown): Record<string, unknown> {

@@ -8,10 +8,10 @@ import {
   servedPageTokenSource,
   tokenInServedPage,
   type BridgeConnection,
-} from '../src/platform/bridge_call.web'
-import { HandshakeException, SocketException } from '../src/platform/http_client_port'
-import { createHttpClientFactory } from '../src/platform/http_client.web'
-import { createSecureStore } from '../src/platform/secure_store.web'
+} from '../src/platform/device_bridge/bridge_call.web'
+import { HandshakeException, SocketException } from '../src/platform/http_client/http_client_port'
+import { createHttpClientFactory } from '../src/platform/http_client/http_client.web'
+import { createSecureStore } from '../src/platform/secure_store/secure_store.web'
 import {
   credentialPem,
   issue,

@@ -9,10 +9,10 @@ import {
   callBridge,
   servedPageTokenSource,
   type BridgeConnection,
-} from '../src/platform/bridge_call.web'
-import { BridgeSocket, type SocketLike } from '../src/platform/bridge_socket.web'
-import { createHttpClientFactory } from '../src/platform/http_client.web'
-import { createSecureStore } from '../src/platform/secure_store.web'
+} from '../src/platform/device_bridge/bridge_call.web'
+import { BridgeSocket, type SocketLike } from '../src/platform/device_bridge/bridge_socket.web'
+import { createHttpClientFactory } from '../src/platform/http_client/http_client.web'
+import { createSecureStore } from '../src/platform/secure_store/secure_store.web'
 import type { TestPki, TestServer } from '../src/platform/testing/tls_fixture'
 import { startBridge, type Bridge } from './index'
 import { openBridgeFixture, type BridgeFixture } from './testing/bridge_fixture'

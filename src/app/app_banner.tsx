@@ -3,10 +3,10 @@
  * above it), so that it never lies over the menu button.
  */
 import type { ReactNode } from 'react'
-import type { BannerStore } from '../platform/banner_store'
-import { NotificationBanner } from '../platform/notification_banner'
-import { APP_BAR_HEIGHT } from '../views/pages/drawer_page'
-import { useSafeInsets } from '../platform/safe_area'
+import type { BannerStore } from '../platform/local_notifications/banner_store'
+import { NotificationBanner } from '../platform/local_notifications/notification_banner'
+import { APP_BAR_HEIGHT } from '../views/pages/drawer/drawer_page'
+import { useSafeInsets } from '../platform/safe_area/safe_area'
 import { useIsDarkMode } from '../widgets/is_dark_mode'
 
 const GAP = 4

@@ -4,7 +4,7 @@
  */
 import { consolePrint } from '../core/log/console'
 import { ProviderContainer, ProviderUpdateObserver } from '../core/providers'
-import { installForbiddenRemoval } from '../providers/service_client'
+import { installForbiddenRemoval } from '../providers/service/service_client'
 import { removeAfterForbidden } from '../logic/remove_cert'
 import type { PlatformPorts } from '../platform/ports'
 

@@ -7,7 +7,7 @@ import type { AppRoute } from '../navigation/navigator'
 import { pageRoute } from '../navigation/routes'
 import { PageType } from '../model/page_type'
 import { logEventBuffer } from '../providers/logger_provider'
-import { DrawerPage } from '../views/pages/drawer_page'
+import { DrawerPage } from '../views/pages/drawer/drawer_page'
 import { HomePage } from '../views/pages/home_page'
 import {
   LazyAccessHistoryPage,
@@ -16,8 +16,8 @@ import {
   LazyProfilePage,
   LazyReadersPage,
   loadEnrolmentPage,
-} from '../views/pages/lazy_pages'
-import { SplashPage } from '../views/pages/splash_page'
+} from '../views/pages/deferred/lazy_pages'
+import { SplashPage } from '../views/pages/launch/splash_page'
 import { AlertDialogView } from '../widgets/alert_dialog_view'
 
 export const appPagesTable: AppPages = {

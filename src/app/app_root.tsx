@@ -3,13 +3,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { consolePrint } from '../core/log/console'
 import { errorText, type ProviderContainer } from '../core/providers'
 import { ProviderScope } from '../core/providers/react'
-import { initialSafeAreaMetrics } from '../platform/safe_area_metrics'
+import { initialSafeAreaMetrics } from '../platform/safe_area/safe_area_metrics'
 import { prepareApp, type EntryPlatform } from './entry'
 import { AppBanner } from './app_banner'
 import { LinkHandedOverNotice } from './link_handed_over_notice'
 import { startLoadingFonts } from '../widgets/fonts'
 import { MyApp } from './my_app'
-import { createStyles } from '../platform/style_sheet'
+import { createStyles } from '../platform/style_sheet/style_sheet'
 
 /**
  * The registered root component: it runs the entry's steps, then starts the user interface with

@@ -6,10 +6,10 @@ import { RootNavigator } from '../navigation/root_navigator'
 import { installAppPages } from '../navigation/app_pages'
 import { pageRoute } from '../navigation/routes'
 import { themeProvider, type ThemeData, type ThemeState } from '../providers/theme_notifier'
-import { SplashPage } from '../views/pages/splash_page'
+import { SplashPage } from '../views/pages/launch/splash_page'
 import { appPagesTable, namedRoutes } from './app_pages_table'
-import { ThemedStatusBar } from '../platform/status_bar'
-import { createStyles } from '../platform/style_sheet'
+import { ThemedStatusBar } from '../platform/status_bar/status_bar'
+import { createStyles } from '../platform/style_sheet/style_sheet'
 
 const splashRoute = () => pageRoute(() => <SplashPage />, { transition: 'none' })
 

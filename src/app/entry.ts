@@ -8,8 +8,8 @@
 import type { ProviderContainer } from '../core/providers'
 import { onBackgroundPush } from '../logic/push_routing'
 import { initializeLocalNotifications } from '../logic/local_notification_settings'
-import { registerBackgroundPushTask } from '../platform/background_push'
-import type { BannerStore } from '../platform/banner_store'
+import { registerBackgroundPushTask } from '../platform/push_service/background_push'
+import type { BannerStore } from '../platform/local_notifications/banner_store'
 import type { PlatformPorts } from '../platform/ports'
 import { createAppContainer } from './app_container'
 

@@ -5,8 +5,8 @@
  */
 import type { ReactNode } from 'react'
 import { View } from 'react-native'
-import { Text } from '../platform/scaled_text'
-import { createStyles } from '../platform/style_sheet'
+import { Text } from '../platform/scaled_text/scaled_text'
+import { createStyles } from '../platform/style_sheet/style_sheet'
 
 export function LinkHandedOverNotice(): ReactNode {
   return (

@@ -3,13 +3,13 @@ import path from 'node:path'
 
 import { DataFetches, DownloadCertPayload, fetchCertFuture } from '../logic/data_fetches'
 import { PageType } from '../model/page_type'
-import type { InjectedDynamicLinks } from '../platform/dynamic_links.node'
-import { createMemorySecureStore } from '../platform/secure_store.node'
+import type { InjectedDynamicLinks } from '../platform/dynamic_links/dynamic_links.node'
+import { createMemorySecureStore } from '../platform/secure_store/secure_store.node'
 import { appFirstRunProvider } from '../providers/app_first_run_notifier'
 import { certProvider } from '../providers/cert_notifier'
 import { endpointProvider } from '../providers/endpoint_notifier'
 import { miscBoxProvider, themeBoxProvider } from '../providers/box_holders'
-import { SplashLaunch } from '../views/pages/splash_launch'
+import { SplashLaunch } from '../views/pages/launch/splash_launch'
 import { runStartUp } from './start_up'
 import {
   enrolInstallation,

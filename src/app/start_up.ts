@@ -7,7 +7,7 @@ import type { ProviderRef } from '../core/providers'
 import { checkFirstRun, openBoxes } from '../logic/open_boxes'
 import { startDoorShortcuts } from '../logic/door_shortcuts'
 import { initializePushMessaging } from '../logic/push_routing'
-import { secureStoreOutlivesInstall } from '../platform/platform_info_port'
+import { secureStoreOutlivesInstall } from '../platform/platform_info/platform_info_port'
 import { portsProvider } from '../platform/ports'
 import { logger } from '../providers/logger_provider'
 

@@ -4,7 +4,10 @@ import type { SimulatorMethod } from '../../bridge/credential_simulator'
 import { startSandbox, type Sandbox } from '../../sandbox'
 import { setConsolePrint } from '../core/log'
 import { updateMobileCredentials } from '../logic/update_mobile_credentials'
-import { ChannelResultTypeError, PlatformException } from '../platform/method_channel'
+import {
+  ChannelResultTypeError,
+  PlatformException,
+} from '../platform/method_channel/method_channel'
 import { miscBoxProvider } from '../providers/box_holders'
 import { certProvider } from '../providers/cert_notifier'
 import { logEventBuffer } from '../providers/logger_provider'

@@ -6,14 +6,14 @@
 import { KEPT_BOX } from '../model/storage_keys'
 import { readFileSync, existsSync } from 'node:fs'
 import * as path from 'node:path'
-import { SplashLaunch } from '../views/pages/splash_launch'
+import { SplashLaunch } from '../views/pages/launch/splash_launch'
 import {
   accessHistoryEventsProvider,
   latestAccessHistoryProvider,
-} from '../providers/access_history_notifiers'
+} from '../providers/lists/access_history_notifiers'
 import { cardsProvider } from '../providers/card_notifier'
 import { certProvider } from '../providers/cert_notifier'
-import { doorChoicesProvider } from '../providers/door_choices_notifier'
+import { doorChoicesProvider } from '../providers/doors/door_choices_notifier'
 import {
   KEPT_ITEMS,
   KEPT_NAMES,
@@ -21,10 +21,10 @@ import {
   keptDataProvider,
   keptSecureKey,
 } from '../providers/kept_data'
-import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
+import { latestMessageProvider, messageHistoryProvider } from '../providers/lists/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
-import { ostrelReadersProvider } from '../providers/readers_notifier'
-import { messagesSeenProvider } from '../providers/messages_seen_notifier'
+import { ostrelReadersProvider } from '../providers/doors/readers_notifier'
+import { messagesSeenProvider } from '../providers/lists/messages_seen_notifier'
 import { UserProfile } from '../model/user_profile'
 import { restoreKeptData } from './cardholder_data'
 import { HomeFetches } from './home_fetches'

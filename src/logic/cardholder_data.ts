@@ -10,25 +10,25 @@ import { DoorChoices } from '../model/door_choices'
 import { MessageHistory } from '../model/message_history'
 import { OstrelReader } from '../model/ostrel_reader'
 import { UserProfile } from '../model/user_profile'
-import { decodeBase64 } from '../platform/base64'
+import { decodeBase64 } from '../platform/base64/base64'
 import {
   accessHistoryEventsProvider,
   latestAccessHistoryProvider,
-} from '../providers/access_history_notifiers'
+} from '../providers/lists/access_history_notifiers'
 import { cardsProvider } from '../providers/card_notifier'
-import { doorChoicesProvider } from '../providers/door_choices_notifier'
+import { doorChoicesProvider } from '../providers/doors/door_choices_notifier'
 import { keptData, type KeptName } from '../providers/kept_data'
 import { logger } from '../providers/logger_provider'
-import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
+import { latestMessageProvider, messageHistoryProvider } from '../providers/lists/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
-import { pulseLinkProvider } from '../providers/pulse_link_notifier'
-import { pulseResultsProvider } from '../providers/pulse_results_notifier'
+import { pulseLinkProvider } from '../providers/doors/pulse_link_notifier'
+import { pulseResultsProvider } from '../providers/doors/pulse_results_notifier'
 import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
-} from '../providers/readers_notifier'
-import { messagesSeenProvider } from '../providers/messages_seen_notifier'
-import { olderAccessHistoryProvider } from '../providers/older_access_history_notifier'
+} from '../providers/doors/readers_notifier'
+import { messagesSeenProvider } from '../providers/lists/messages_seen_notifier'
+import { olderAccessHistoryProvider } from '../providers/lists/older_access_history_notifier'
 
 interface Holder<S> {
   state: S

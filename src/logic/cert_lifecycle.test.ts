@@ -5,14 +5,14 @@
 import { Level } from '../core/log'
 import { UserProfile } from '../model/user_profile'
 import type { NavigatorState } from '../navigation/navigator'
-import { apiManagerProvider } from '../providers/api_manager_notifier'
+import { apiManagerProvider } from '../providers/service/api_manager_notifier'
 import { miscBoxProvider } from '../providers/box_holders'
 import { certProvider } from '../providers/cert_notifier'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
-import { MemorySecureStore } from '../platform/secure_store.node'
+import { MemorySecureStore } from '../platform/secure_store/secure_store.node'
 import { deviceIdOf } from '../../sandbox/testing'
-import { forbiddenSequence } from '../providers/service_client'
+import { forbiddenSequence } from '../providers/service/service_client'
 import { RemoveCert, RemoveCertPayload, removeCertFuture } from './remove_cert'
 import {
   describeRoute,

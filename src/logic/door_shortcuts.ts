@@ -5,11 +5,11 @@
  * before its PULSE.
  */
 import { errorText, type ProviderRef } from '../core/providers'
-import type { AppShortcuts } from '../platform/app_shortcuts_port'
+import type { AppShortcuts } from '../platform/app_shortcuts/app_shortcuts_port'
 import { portsProvider } from '../platform/ports'
-import { doorChoicesProvider } from '../providers/door_choices_notifier'
+import { doorChoicesProvider } from '../providers/doors/door_choices_notifier'
 import { logger } from '../providers/logger_provider'
-import { ostrelReadersProvider } from '../providers/readers_notifier'
+import { ostrelReadersProvider } from '../providers/doors/readers_notifier'
 import { orderDoors } from './door_order'
 import { appPulseLink, takePulseLink } from './pulse_link'
 

@@ -3,8 +3,8 @@
  * logged before its step, and the first failure ending the chain.
  */
 import { Level } from '../core/log'
-import { latestAccessHistoryProvider } from '../providers/access_history_notifiers'
-import { latestMessageProvider } from '../providers/message_notifier'
+import { latestAccessHistoryProvider } from '../providers/lists/access_history_notifiers'
+import { latestMessageProvider } from '../providers/lists/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
 import { PageRef } from '../core/providers'
 import { HomeFetches, loadHomePageFuture } from './home_fetches'

@@ -5,12 +5,12 @@
  * more.
  */
 import { errorText, futureFamily, type ProviderRef } from '../core/providers'
-import { latestAccessHistoryProvider } from '../providers/access_history_notifiers'
+import { latestAccessHistoryProvider } from '../providers/lists/access_history_notifiers'
 import { certProvider } from '../providers/cert_notifier'
 import { logger } from '../providers/logger_provider'
-import { latestMessageProvider } from '../providers/message_notifier'
+import { latestMessageProvider } from '../providers/lists/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
-import { ostrelReadersProvider } from '../providers/readers_notifier'
+import { ostrelReadersProvider } from '../providers/doors/readers_notifier'
 import { renewPushHandler, updatePushHandler } from './push_routing'
 import { updateMobileCredentials } from './update_mobile_credentials'
 

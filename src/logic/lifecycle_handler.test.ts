@@ -5,8 +5,8 @@ import {
   startKit,
   type CredentialsKit,
 } from '../credentials/testing/credentials_test_kit'
-import type { AppLifecycleState } from '../platform/app_lifecycle'
-import { PlatformException } from '../platform/method_channel'
+import type { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle'
+import { PlatformException } from '../platform/method_channel/method_channel'
 import { logEventBuffer } from '../providers/logger_provider'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { didChangeAppLifecycleState } from './lifecycle_handler'

@@ -5,7 +5,7 @@
  */
 import type { ProviderRef } from '../core/providers'
 import { mobileCredentialsProvider } from '../credentials/credentials_notifier'
-import type { AppLifecycleState } from '../platform/app_lifecycle'
+import type { AppLifecycleState } from '../platform/app_lifecycle/app_lifecycle'
 import { portsProvider } from '../platform/ports'
 import { logger } from '../providers/logger_provider'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'

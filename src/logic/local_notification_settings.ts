@@ -7,7 +7,7 @@ import type {
   InitializationSettings,
   LocalNotifications,
   NotificationDetails,
-} from '../platform/local_notifications_port'
+} from '../platform/local_notifications/local_notifications_port'
 
 /** The one id of every notification the app shows. */
 export const NOTIFICATION_ID = 0

@@ -5,13 +5,13 @@
  */
 import type { ProviderRef } from '../core/providers'
 import { PageType } from '../model/page_type'
-import { accessHistoryEventsProvider } from '../providers/access_history_notifiers'
+import { accessHistoryEventsProvider } from '../providers/lists/access_history_notifiers'
 import { cardsProvider } from '../providers/card_notifier'
 import { certProvider } from '../providers/cert_notifier'
 import { keptDataProvider, type KeptName } from '../providers/kept_data'
-import { messageHistoryProvider } from '../providers/message_notifier'
+import { messageHistoryProvider } from '../providers/lists/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../providers/profile_notifier'
-import { ostrelReadersProvider } from '../providers/readers_notifier'
+import { ostrelReadersProvider } from '../providers/doors/readers_notifier'
 import { HomeFetches } from './home_fetches'
 
 export interface PageData {

@@ -6,7 +6,7 @@
  */
 import type { Logger } from '../core/log/logger'
 import type { ProviderRef } from '../core/providers'
-import { pulseLinkProvider } from '../providers/pulse_link_notifier'
+import { pulseLinkProvider } from '../providers/doors/pulse_link_notifier'
 
 /** The app's own URL scheme (app.json "scheme"). */
 export const APP_SCHEME = 'ostrelexpress'

@@ -1,5 +1,5 @@
 /** Reading a push: its data keys, the removal notice, and the display part the handlers need. */
-import type { RemoteMessage, RemoteNotification } from '../platform/push_service_port'
+import type { RemoteMessage, RemoteNotification } from '../platform/push_service/push_service_port'
 
 /** The title the service gives a certificate-removed notice. */
 export const CERT_REMOVED_TITLE = 'Certificate Removed'

@@ -21,7 +21,7 @@ import { endpointProvider } from '../providers/endpoint_notifier'
 import { logger } from '../providers/logger_provider'
 import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
-import type { ForbiddenRemoval } from '../providers/service_client'
+import type { ForbiddenRemoval } from '../providers/service/service_client'
 import { forgetCardholderData } from './cardholder_data'
 import { CARD_IS_SAVED_KEY, SAVED_FCM_KEY } from '../model/storage_keys'
 

@@ -4,13 +4,13 @@
  * mark to what the messages page shows clears it.
  */
 import { MessageNotification } from '../model/notifications'
-import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
+import { latestMessageProvider, messageHistoryProvider } from '../providers/lists/message_notifier'
 import { notificationProvider } from '../providers/notification_notifier'
 import {
   messagesSeenProvider,
   newestWritten,
   unreadMessageCountProvider,
-} from '../providers/messages_seen_notifier'
+} from '../providers/lists/messages_seen_notifier'
 import { enrolledApp, startHarness, type Harness } from './testing/service_harness'
 import { trackUnreadMessages } from './unread_messages'
 

@@ -8,9 +8,13 @@
 import { errorText, type ProviderRef } from '../core/providers'
 import { MessageNotification } from '../model/notifications'
 import { logger } from '../providers/logger_provider'
-import { latestMessageProvider, messageHistoryProvider } from '../providers/message_notifier'
+import { latestMessageProvider, messageHistoryProvider } from '../providers/lists/message_notifier'
 import { notificationProvider } from '../providers/notification_notifier'
-import { isUnread, messagesSeenProvider, newestWritten } from '../providers/messages_seen_notifier'
+import {
+  isUnread,
+  messagesSeenProvider,
+  newestWritten,
+} from '../providers/lists/messages_seen_notifier'
 
 /** Starts tracking; the result stops it. */
 export function trackUnreadMessages(ref: ProviderRef): () => void {

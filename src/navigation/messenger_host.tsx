@@ -1,9 +1,9 @@
 import { memo, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native'
-import { Text } from '../platform/scaled_text'
-import { useSafeInsets } from '../platform/safe_area'
+import { Text } from '../platform/scaled_text/scaled_text'
+import { useSafeInsets } from '../platform/safe_area/safe_area'
 import { rootMessenger } from './messenger'
-import { createStyles } from '../platform/style_sheet'
+import { createStyles } from '../platform/style_sheet/style_sheet'
 
 /**
  * Shows the current snack bar (floating, swipe down to dismiss) and the current toast. It follows

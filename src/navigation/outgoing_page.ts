@@ -3,7 +3,7 @@
  * the slide is over, as on a phone, instead of leaving an empty background behind the new page.
  */
 import { useCallback, useEffect, useState } from 'react'
-import { SLIDE_DURATION_MS } from '../platform/slide_in_view'
+import { SLIDE_DURATION_MS } from '../platform/slide_in_view/slide_in_view'
 import type { AppRoute } from './navigator'
 
 /** The page on screen in a stack: the highest page route (dialogs and sheets sit over it). */

@@ -1,7 +1,7 @@
 import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native'
 import { useEffect } from 'react'
 import { Text } from 'react-native'
-import { SLIDE_DURATION_MS } from '../platform/slide_in_view'
+import { SLIDE_DURATION_MS } from '../platform/slide_in_view/slide_in_view'
 import { NavigatorState, navigatorKey } from './navigator'
 import { RootNavigator } from './root_navigator'
 import { pageRoute, showDialog, showModalBottomSheet } from './routes'

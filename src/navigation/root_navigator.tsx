@@ -7,16 +7,16 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native'
-import { Coverable, ModalFocus } from '../platform/modal_layer'
-import { SlideInView } from '../platform/slide_in_view'
-import { addSystemBackListener } from '../platform/system_back'
-import { useSafeInsets } from '../platform/safe_area'
+import { Coverable, ModalFocus } from '../platform/modal_layer/modal_layer'
+import { SlideInView } from '../platform/slide_in_view/slide_in_view'
+import { addSystemBackListener } from '../platform/system_back/system_back'
+import { useSafeInsets } from '../platform/safe_area/safe_area'
 import { MessengerHost } from './messenger_host'
 import { useRoutesToDraw } from './outgoing_page'
 import { RouteContext } from './route_back'
 import { navigatorKey, rootNavigator, type AppRoute, type NavigatorState } from './navigator'
-import { NATIVE_DRIVER } from '../platform/animation_driver'
-import { createStyles } from '../platform/style_sheet'
+import { NATIVE_DRIVER } from '../platform/animation_driver/animation_driver'
+import { createStyles } from '../platform/style_sheet/style_sheet'
 
 /**
  * The root navigator: renders the route stack, the barrier of dialogs and sheets, snack bars. A

@@ -3,19 +3,19 @@
  * the provider container; providers reach each adapter through `portsProvider`.
  */
 import { ValueProvider } from '../core/providers'
-import type { AppLifecycle } from './app_lifecycle_port'
-import type { AppShortcuts } from './app_shortcuts_port'
-import type { Biometrics } from './biometrics_port'
-import type { BoxStore } from './box_store'
-import type { DynamicLinks } from './dynamic_links_port'
-import type { HttpClientFactory } from './http_client'
-import type { LocalNotifications } from './local_notifications_port'
-import type { MethodChannel } from './method_channel_port'
-import type { NetworkState } from './network_state_port'
-import type { PackageInfo, PlatformInfo } from './platform_info'
-import type { PushService } from './push_service_port'
-import type { QrScanner } from './qr_scanner_port'
-import type { SecureStore } from './secure_store'
+import type { AppLifecycle } from './app_lifecycle/app_lifecycle_port'
+import type { AppShortcuts } from './app_shortcuts/app_shortcuts_port'
+import type { Biometrics } from './biometrics/biometrics_port'
+import type { BoxStore } from './box_store/box_store'
+import type { DynamicLinks } from './dynamic_links/dynamic_links_port'
+import type { HttpClientFactory } from './http_client/http_client'
+import type { LocalNotifications } from './local_notifications/local_notifications_port'
+import type { MethodChannel } from './method_channel/method_channel_port'
+import type { NetworkState } from './network_state/network_state_port'
+import type { PackageInfo, PlatformInfo } from './platform_info/platform_info'
+import type { PushService } from './push_service/push_service_port'
+import type { QrScanner } from './qr_scanner/qr_scanner_port'
+import type { SecureStore } from './secure_store/secure_store'
 
 /** Every adapter the composition root hands to the container; providers read `portsProvider`. */
 export interface PlatformPorts {

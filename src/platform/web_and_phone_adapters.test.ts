@@ -1,13 +1,13 @@
 // The web box store and platform setting on a stand-in Storage, and the phone secure store's key
 // index on a stand-in for expo-secure-store (the library itself needs a phone).
-import { createBoxStore, WEB_BOX_PREFIX } from './box_store.web'
+import { createBoxStore, WEB_BOX_PREFIX } from './box_store/box_store.web'
 import {
   createPackageInfo,
   createPlatformInfo,
   PLATFORM_SETTING_KEY,
   secureStoreOutlivesInstall,
-} from './platform_info.web'
-import { createSecureStore, SECURE_STORE_INDEX_KEY } from './secure_store.native'
+} from './platform_info/platform_info.web'
+import { createSecureStore, SECURE_STORE_INDEX_KEY } from './secure_store/secure_store.native'
 import { MemoryStorage } from './testing/memory_storage'
 
 jest.mock('expo-secure-store', () => {

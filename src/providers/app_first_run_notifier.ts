@@ -6,7 +6,7 @@
 import { NotifierProvider, errorText } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
 import type { Logger } from '../core/log/logger'
-import type { Box } from '../platform/box_store'
+import type { Box } from '../platform/box_store/box_store'
 import { logger } from './logger_provider'
 import { FIRST_RUN_KEY } from '../model/storage_keys'
 

@@ -4,7 +4,7 @@
  */
 import { NotifierProvider, ValueProvider } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
-import type { Box, BoxStore } from '../platform/box_store'
+import type { Box, BoxStore } from '../platform/box_store/box_store'
 import { portsProvider } from '../platform/ports'
 import { ENDPOINT_BOX, MISC_BOX, NFC_BOX, THEME_BOX } from '../model/storage_keys'
 

@@ -11,8 +11,8 @@ import {
   type AppUnderTest,
   type Harness,
 } from '../logic/testing/service_harness'
-import type { HttpRequest } from '../platform/http_client'
-import { apiManagerProvider } from './api_manager_notifier'
+import type { HttpRequest } from '../platform/http_client/http_client'
+import { apiManagerProvider } from './service/api_manager_notifier'
 import { CardNotifier, cardsProvider } from './card_notifier'
 import { certProvider } from './cert_notifier'
 import { logger } from './logger_provider'

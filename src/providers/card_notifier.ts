@@ -7,7 +7,7 @@ import { consolePrint } from '../core/log/console'
 import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, type ProviderRef } from '../core/providers'
 import { CardResponse } from '../model/card_response'
-import { followClientAndHost } from './api_manager_notifier'
+import { followClientAndHost } from './service/api_manager_notifier'
 import { keptData } from './kept_data'
 import { logger } from './logger_provider'
 import {
@@ -18,8 +18,8 @@ import {
   statusOf,
   statusWithMessage,
   type ServiceCall,
-} from './service_client'
-import { ServiceNotifier } from './service_notifier'
+} from './service/service_client'
+import { ServiceNotifier } from './service/service_notifier'
 
 const CARDS_FORBIDDEN = 'Call to fetch cards is forbidden, removing certificate'
 

@@ -7,11 +7,11 @@ import type { Logger } from '../core/log/logger'
 import { maskUrlNonce } from '../core/log/mask'
 import { errorText, NotifierProvider } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
-import { serviceUrl } from './service_client'
-import type { HttpClient, HttpClientFactory } from '../platform/http_client'
+import { serviceUrl } from './service/service_client'
+import type { HttpClient, HttpClientFactory } from '../platform/http_client/http_client'
 import { portsProvider } from '../platform/ports'
-import type { SecureStoreOptions } from '../platform/secure_store'
-import { decodeBase64, encodeBase64 } from '../platform/base64'
+import type { SecureStoreOptions } from '../platform/secure_store/secure_store'
+import { decodeBase64, encodeBase64 } from '../platform/base64/base64'
 import {
   secureStorageIosOptions,
   secureStorageProvider,

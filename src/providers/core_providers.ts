@@ -1,7 +1,7 @@
 /** The secure store and its two option sets. */
 import { ValueProvider } from '../core/providers'
 import { portsProvider } from '../platform/ports'
-import type { SecureStore, SecureStoreOptions } from '../platform/secure_store'
+import type { SecureStore, SecureStoreOptions } from '../platform/secure_store/secure_store'
 
 /** A handle on the secure store together with the options its calls use by default. */
 export interface SecureStorageHandle {

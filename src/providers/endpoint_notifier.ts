@@ -6,7 +6,7 @@
 import { errorText, NotifierProvider } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
 import type { Logger } from '../core/log/logger'
-import type { Box } from '../platform/box_store'
+import type { Box } from '../platform/box_store/box_store'
 import { portsProvider, type ServiceHosts } from '../platform/ports'
 import { endpointBoxProvider } from './box_holders'
 import { logger } from './logger_provider'

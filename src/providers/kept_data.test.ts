@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Logger } from '../core/log/logger'
-import { createNodeBoxStore } from '../platform/box_store.node'
-import { MemorySecureStore } from '../platform/secure_store.node'
+import { createNodeBoxStore } from '../platform/box_store/box_store.node'
+import { MemorySecureStore } from '../platform/secure_store/secure_store.node'
 import { KeptDataNotifier } from './kept_data'
-import type { ServiceOutcome } from './service_client'
+import type { ServiceOutcome } from './service/service_client'
 
 const quiet: Logger = { verbose: () => {}, info: () => {}, warning: () => {}, error: () => {} }
 let dir: string

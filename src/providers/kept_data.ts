@@ -11,13 +11,13 @@
 import type { Logger } from '../core/log/logger'
 import { errorText, NotifierProvider, type ProviderRef } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
-import type { Box, BoxStore } from '../platform/box_store'
+import type { Box, BoxStore } from '../platform/box_store/box_store'
 import { portsProvider } from '../platform/ports'
-import type { SecureStore, SecureStoreOptions } from '../platform/secure_store'
+import type { SecureStore, SecureStoreOptions } from '../platform/secure_store/secure_store'
 import { certProvider } from './cert_notifier'
 import { secureStorageProvider } from './core_providers'
 import { logger } from './logger_provider'
-import type { ServiceOutcome } from './service_client'
+import type { ServiceOutcome } from './service/service_client'
 import { KEPT_BOX, KEPT_SECURE_KEY_PREFIX } from '../model/storage_keys'
 
 /** Where each kept answer goes: `secure` ones to the secure store, the others to the box. */

@@ -8,7 +8,7 @@ import {
   startKit,
   type CredentialsKit,
 } from '../credentials/testing/credentials_test_kit'
-import { PlatformException } from '../platform/method_channel'
+import { PlatformException } from '../platform/method_channel/method_channel'
 import { nfcBoxProvider } from './box_holders'
 import { logEventBuffer } from './logger_provider'
 import { nfcSettingProvider } from './nfc_settings_notifier'

@@ -2,7 +2,7 @@ import { setConsolePrint } from '../core/log/console'
 import { ProviderContainer } from '../core/providers'
 import { TfaNotification, TfaRequest } from '../model/notifications'
 import { PageType, pageForDrawerIndex, toProperString } from '../model/page_type'
-import { showScrollFab } from './list_limit_notifier'
+import { showScrollFab } from './lists/list_limit_notifier'
 import { notificationProvider } from './notification_notifier'
 import { currentViewProvider, pageFilterProvider } from './page_filter_notifier'
 

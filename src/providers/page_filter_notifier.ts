@@ -7,7 +7,7 @@ import { consolePrint } from '../core/log/console'
 import { NotifierProvider, type ProviderRef } from '../core/providers'
 import { Notifier } from '../core/providers/notifier'
 import { PageType } from '../model/page_type'
-import { showScrollFab } from './list_limit_notifier'
+import { showScrollFab } from './lists/list_limit_notifier'
 import { notificationProvider } from './notification_notifier'
 
 export class PageFilterNotifier extends Notifier<PageType> {

@@ -9,10 +9,14 @@ import { Notifier } from '../core/providers/notifier'
 import { localDateTimeText, monthDayYearTime } from '../model/date_text'
 import { parseLocalDateTime } from '../model/date_time'
 import { UserProfile } from '../model/user_profile'
-import { encodeBase64 } from '../platform/base64'
-import type { HttpClient } from '../platform/http_client'
-import type { SecureStoreOptions } from '../platform/secure_store'
-import { apiManagerProvider, clientAndHost, followClientAndHost } from './api_manager_notifier'
+import { encodeBase64 } from '../platform/base64/base64'
+import type { HttpClient } from '../platform/http_client/http_client'
+import type { SecureStoreOptions } from '../platform/secure_store/secure_store'
+import {
+  apiManagerProvider,
+  clientAndHost,
+  followClientAndHost,
+} from './service/api_manager_notifier'
 import {
   secureStorageIosOptions,
   secureStorageProvider,
@@ -21,7 +25,7 @@ import {
 import { endpointProvider } from './endpoint_notifier'
 import { keptData } from './kept_data'
 import { logger } from './logger_provider'
-import { readResponse } from './read_response'
+import { readResponse } from './service/read_response'
 import {
   callService,
   failureMessage,
@@ -30,7 +34,7 @@ import {
   readJson,
   statusWithMessage,
   type ServiceCall,
-} from './service_client'
+} from './service/service_client'
 import { CERT_EXPIRY_KEY } from '../model/storage_keys'
 
 const PROFILE_CALL: ServiceCall<UserProfile> = {

@@ -3,8 +3,8 @@
  * push service is handed out as `PushMessaging`, whose `getToken` never answers "no token".
  */
 import { ValueProvider } from '../core/providers'
-import type { DynamicLinks } from '../platform/dynamic_links_port'
-import type { LocalNotifications } from '../platform/local_notifications_port'
+import type { DynamicLinks } from '../platform/dynamic_links/dynamic_links_port'
+import type { LocalNotifications } from '../platform/local_notifications/local_notifications_port'
 import { portsProvider } from '../platform/ports'
 import {
   MissingTokenError,
@@ -15,7 +15,7 @@ import {
   type PushService,
   type RemoteMessage,
   type Unsubscribe,
-} from '../platform/push_service_port'
+} from '../platform/push_service/push_service_port'
 
 /** The messaging instance of the default app. */
 export class PushMessaging {

@@ -13,14 +13,14 @@ import {
   StateProvider,
   ValueProvider,
 } from '../core/providers'
-import { notSent, readNothing, type ServiceCall } from './service_client'
+import { notSent, readNothing, type ServiceCall } from './service/service_client'
 import { SaveQrPayload } from '../model/save_qr_payload'
-import { unavailableBiometrics, type Biometrics } from '../platform/biometrics'
+import { unavailableBiometrics, type Biometrics } from '../platform/biometrics/biometrics'
 import { portsProvider } from '../platform/ports'
-import type { QrViewController } from '../platform/qr_scanner'
-import { followClientAndHost } from './api_manager_notifier'
+import type { QrViewController } from '../platform/qr_scanner/qr_scanner'
+import { followClientAndHost } from './service/api_manager_notifier'
 import { logger } from './logger_provider'
-import { ServiceNotifier } from './service_notifier'
+import { ServiceNotifier } from './service/service_notifier'
 
 export class CardholdersQrStatus extends EnumValue {
   private constructor(name: string) {

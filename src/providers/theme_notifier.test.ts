@@ -4,7 +4,7 @@ import * as path from 'node:path'
 
 import { setConsolePrint } from '../core/log'
 import { ProviderContainer } from '../core/providers'
-import { createNodeBoxStore } from '../platform/box_store.node'
+import { createNodeBoxStore } from '../platform/box_store/box_store.node'
 import type { PlatformPorts } from '../platform/ports'
 import { containerDecoration } from '../widgets/container_decoration'
 import { themeBoxProvider } from './box_holders'

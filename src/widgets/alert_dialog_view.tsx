@@ -4,10 +4,10 @@
  */
 import type { ReactNode } from 'react'
 import { Pressable, View } from 'react-native'
-import { Text } from '../platform/scaled_text'
+import { Text } from '../platform/scaled_text/scaled_text'
 import { useSelect } from '../core/providers/react'
 import { themeProvider } from '../providers/theme_notifier'
-import { createStyles } from '../platform/style_sheet'
+import { createStyles } from '../platform/style_sheet/style_sheet'
 import { COLORS } from '../model/colors'
 
 export interface DialogAction {

@@ -9,7 +9,7 @@
  */
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react'
 
-import { TextInput } from '../platform/scaled_text_input'
+import { TextInput } from '../platform/scaled_text/scaled_text_input'
 import type { FastTextFieldProps } from './fast_text_field_props'
 
 const STOPPED = [

@@ -1,8 +1,8 @@
 import MaterialIcons from './icons'
 import type { ReactNode } from 'react'
 import { Pressable } from 'react-native'
-import { Text } from '../platform/scaled_text'
-import { createStyles } from '../platform/style_sheet'
+import { Text } from '../platform/scaled_text/scaled_text'
+import { createStyles } from '../platform/style_sheet/style_sheet'
 import { COLORS } from '../model/colors'
 
 /** A toggle chip: a tick and a tinted background while selected. */

@@ -1,8 +1,8 @@
 /** A thin indeterminate progress bar: a blue segment sweeping over a white track. */
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { Animated, Easing, View } from 'react-native'
-import { NATIVE_DRIVER } from '../platform/animation_driver'
-import { createStyles } from '../platform/style_sheet'
+import { NATIVE_DRIVER } from '../platform/animation_driver/animation_driver'
+import { createStyles } from '../platform/style_sheet/style_sheet'
 import { COLORS } from '../model/colors'
 
 export function LinearProgress(props: { testID?: string }): ReactNode {

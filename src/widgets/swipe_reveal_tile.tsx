@@ -17,8 +17,8 @@ import {
   type ReactNode,
 } from 'react'
 import { Animated, Easing, PanResponder, View } from 'react-native'
-import { NATIVE_DRIVER } from '../platform/animation_driver'
-import { createStyles } from '../platform/style_sheet'
+import { NATIVE_DRIVER } from '../platform/animation_driver/animation_driver'
+import { createStyles } from '../platform/style_sheet/style_sheet'
 
 /** Closes every tile registered with it. */
 export class SwipeCloseGroup {

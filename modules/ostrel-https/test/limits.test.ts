@@ -5,8 +5,8 @@
  */
 import { readFileSync } from 'node:fs'
 import * as path from 'node:path'
-import { MAX_RESPONSE_BYTES } from '../../../src/platform/http_client.node'
-import { HTTP_LIMITS } from '../../../src/platform/http_client_port'
+import { MAX_RESPONSE_BYTES } from '../../../src/platform/http_client/http_client.node'
+import { HTTP_LIMITS } from '../../../src/platform/http_client/http_client_port'
 
 const root = path.join(__dirname, '..')
 const java = readFileSync(

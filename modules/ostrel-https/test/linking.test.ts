@@ -56,7 +56,10 @@ test.each(['android', 'ios'] as const)(
     const file = definitionFile(platform)
     expect(existsSync(file)).toBe(true)
     const definition = readFileSync(file, 'utf8')
-    const js = readFileSync(join(root, 'src', 'platform', 'http_client.native.ts'), 'utf8')
+    const js = readFileSync(
+      join(root, 'src', 'platform', 'http_client', 'http_client.native.ts'),
+      'utf8',
+    )
     const name = /HTTP_MODULE_NAME = '([^']+)'/.exec(js)?.[1]
     expect(definition).toContain(`Name("${name}")`)
     for (const fn of ['createClient', 'send', 'close']) {

@@ -3,16 +3,16 @@
  * development defaults (nothing listens there in a test run) and the push relay never answers, so
  * the push steps of start-up fail after `answerTimeoutMs`.
  */
-import { ManualAppLifecycle } from '../../platform/app_lifecycle.node'
-import { createNodeBoxStore } from '../../platform/box_store.node'
-import { InjectedDynamicLinks } from '../../platform/dynamic_links.node'
-import { createNodeHttpClientFactory } from '../../platform/http_client.node'
-import { RecordingLocalNotifications } from '../../platform/local_notifications.node'
-import { nodeMethodChannel } from '../../platform/method_channel.node'
-import type { PlatformOs } from '../../platform/platform_info'
+import { ManualAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle.node'
+import { createNodeBoxStore } from '../../platform/box_store/box_store.node'
+import { InjectedDynamicLinks } from '../../platform/dynamic_links/dynamic_links.node'
+import { createNodeHttpClientFactory } from '../../platform/http_client/http_client.node'
+import { RecordingLocalNotifications } from '../../platform/local_notifications/local_notifications.node'
+import { nodeMethodChannel } from '../../platform/method_channel/method_channel.node'
+import type { PlatformOs } from '../../platform/platform_info/platform_info'
 import type { PlatformPorts } from '../../platform/ports'
-import { NodePushService } from '../../platform/push_service.node'
-import { createMemorySecureStore } from '../../platform/secure_store.node'
+import { NodePushService } from '../../platform/push_service/push_service.node'
+import { createMemorySecureStore } from '../../platform/secure_store/secure_store.node'
 import { buildHosts } from '../hosts'
 
 // Nothing listens on port 9.

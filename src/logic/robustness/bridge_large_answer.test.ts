@@ -12,9 +12,9 @@ import { enrol } from '../../../sandbox/testing'
 import { startBridge, type Bridge } from '../../../bridge/server'
 import { openSession } from '../../../bridge/testing/session'
 import { CardResponse } from '../../model/card_response'
-import { createHttpClientFactory } from '../../platform/http_client.web'
-import { serviceUrl } from '../../providers/service_client'
-import { readResponse } from '../../providers/read_response'
+import { createHttpClientFactory } from '../../platform/http_client/http_client.web'
+import { serviceUrl } from '../../providers/service/service_client'
+import { readResponse } from '../../providers/service/read_response'
 
 jest.setTimeout(60_000)
 

@@ -8,28 +8,31 @@
  */
 import { CARD_IS_SAVED_KEY } from '../../model/storage_keys'
 import { DataFetches } from '../data_fetches'
-import { sendServiceRequest } from '../../providers/service_client'
+import { sendServiceRequest } from '../../providers/service/service_client'
 import type { AppUnderTest } from '../testing/service_harness'
 import { SaveQrPayload } from '../../model/save_qr_payload'
 import {
   accessHistoryEventsProvider,
   latestAccessHistoryProvider,
-} from '../../providers/access_history_notifiers'
-import { apiManagerProvider } from '../../providers/api_manager_notifier'
-import { apiServicesProvider } from '../../providers/api_services'
+} from '../../providers/lists/access_history_notifiers'
+import { apiManagerProvider } from '../../providers/service/api_manager_notifier'
+import { apiServicesProvider } from '../../providers/service/api_services'
 import { miscBoxProvider } from '../../providers/box_holders'
 import { cardsProvider } from '../../providers/card_notifier'
 import { certProvider } from '../../providers/cert_notifier'
 import { endpointProvider } from '../../providers/endpoint_notifier'
-import { latestMessageProvider, messageHistoryProvider } from '../../providers/message_notifier'
+import {
+  latestMessageProvider,
+  messageHistoryProvider,
+} from '../../providers/lists/message_notifier'
 import { idPhotoProvider, ostrelProfileProvider } from '../../providers/profile_notifier'
 import { qrLoginProvider, saveQrPayloadHandler } from '../../providers/qr_login_notifier'
 import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
-} from '../../providers/readers_notifier'
+} from '../../providers/doors/readers_notifier'
 import { mobileCredentialsProvider } from '../../credentials/credentials_notifier'
-import type { HttpMethod } from '../../platform/http_client'
+import type { HttpMethod } from '../../platform/http_client/http_client'
 
 /** The hostile answers; the refused server certificates have a suite of their own. */
 export type AnswerId =

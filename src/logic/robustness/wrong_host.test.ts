@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 
 import { EndpointState, endpointProvider } from '../../providers/endpoint_notifier'
 import { issue, makeCa } from '../../platform/testing/tls_fixture'
-import { HandshakeException } from '../../platform/http_client'
+import { HandshakeException } from '../../platform/http_client/http_client'
 import {
   enrolledApp,
   startHarness,

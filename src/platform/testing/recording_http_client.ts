@@ -2,7 +2,7 @@
  * Test support: an HTTP client factory that hands out the real clients and keeps a list of the
  * requests they sent, so a test can see which service calls an operation made.
  */
-import type { HttpClient, HttpClientFactory, HttpRequest } from '../http_client'
+import type { HttpClient, HttpClientFactory, HttpRequest } from '../http_client/http_client'
 
 /** Passes every request on to the real client and remembers it. */
 export class RecordingFactory implements HttpClientFactory {

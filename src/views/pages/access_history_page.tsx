@@ -5,14 +5,14 @@
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
 import { View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { useProviderRef } from '../../core/providers/react'
-import { accessHistoryEventsProvider } from '../../providers/access_history_notifiers'
-import { AccessHistoryPanel } from '../../widgets/access_history_panel'
+import { accessHistoryEventsProvider } from '../../providers/lists/access_history_notifiers'
+import { AccessHistoryPanel } from '../../widgets/access_history/access_history_panel'
 import { LinearProgress } from '../../widgets/linear_progress'
-import { useListFetch } from '../../widgets/list_fetch'
+import { useListFetch } from '../../widgets/lists/list_fetch'
 import { useIsDarkMode } from '../../widgets/is_dark_mode'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 
 type FetchState = 'loading' | 'done' | 'error'
 

@@ -9,11 +9,11 @@ import { useProviderRef, useSelect, useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../../widgets/widget_sizing'
 import { cardsProvider } from '../../providers/card_notifier'
 import { keptDataProvider } from '../../providers/kept_data'
-import { CardTile } from '../../widgets/card_tile'
-import { itemKeys } from '../../widgets/item_keys'
-import { LoadFailed } from '../../widgets/load_failed'
+import { CardTile } from '../../widgets/pin/card_tile'
+import { itemKeys } from '../../widgets/lists/item_keys'
+import { LoadFailed } from '../../widgets/lists/load_failed'
 import { useIsDarkMode } from '../../widgets/is_dark_mode'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 
 function CardsList(): ReactNode {
   const cards = useWatch(cardsProvider)

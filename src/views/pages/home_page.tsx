@@ -14,13 +14,13 @@ import { PageType } from '../../model/page_type'
 import { pageData } from '../../logic/page_data'
 import { keptDataProvider } from '../../providers/kept_data'
 import { themeFontFamily, themeProvider } from '../../providers/theme_notifier'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { LinearProgress } from '../../widgets/linear_progress'
-import { DoorsPanel } from '../../widgets/doors_panel'
+import { DoorsPanel } from '../../widgets/doors/doors_panel'
 import { LatestInfoPanel } from '../../widgets/latest_info_panel'
-import { PullToRefresh } from '../../widgets/pull_to_refresh'
-import { preloadLazyPages } from './lazy_pages'
-import { createStyles } from '../../platform/style_sheet'
+import { PullToRefresh } from '../../widgets/lists/pull_to_refresh'
+import { preloadLazyPages } from './deferred/lazy_pages'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 
 /** The data the home page shows. */
 const HOME_DATA = pageData(PageType.HomePage)?.names ?? []

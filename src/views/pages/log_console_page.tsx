@@ -1,7 +1,7 @@
 import MaterialIcons from '../../widgets/icons'
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
 import { Pressable, ScrollView, View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 
 import {
   ALL_LEVELS,
@@ -16,10 +16,10 @@ import {
   LogList,
   LOG_TEXT_PADDING,
   type LogListHandle,
-} from '../../widgets/log_list'
-import { LogFilterField } from '../../widgets/log_filter_field'
-import { useSafeInsets } from '../../platform/safe_area'
-import { createStyles } from '../../platform/style_sheet'
+} from '../../widgets/log/log_list'
+import { LogFilterField } from '../../widgets/log/log_filter_field'
+import { useSafeInsets } from '../../platform/safe_area/safe_area'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 import { COLORS } from '../../model/colors'
 
 export interface LogConsolePageProps {

@@ -2,10 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { useState, type ReactNode } from 'react'
 import { Pressable, StyleSheet } from 'react-native'
 import { MessageHistory } from '../../model/message_history'
-import { messageHistoryProvider } from '../../providers/message_notifier'
-import { MessageTile, messageTileHeight, messageTileMaxHeight } from '../../widgets/message_tile'
-import { MESSAGES_NOT_LOADED } from '../../widgets/messages_list'
-import { TileExpansionContext, useTileExpansionStore } from '../../widgets/message_tile_expansion'
+import { messageHistoryProvider } from '../../providers/lists/message_notifier'
+import {
+  MessageTile,
+  messageTileHeight,
+  messageTileMaxHeight,
+} from '../../widgets/messages/message_tile'
+import { MESSAGES_NOT_LOADED } from '../../widgets/messages/messages_list'
+import {
+  TileExpansionContext,
+  useTileExpansionStore,
+} from '../../widgets/messages/message_tile_expansion'
 import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
 import { MessagesPage } from './messages_page'
 

@@ -5,17 +5,17 @@
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react'
 import { View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { errorText } from '../../core/providers'
 import { useProviderRef } from '../../core/providers/react'
 import { logger } from '../../providers/logger_provider'
-import { messageHistoryProvider } from '../../providers/message_notifier'
+import { messageHistoryProvider } from '../../providers/lists/message_notifier'
 import { LinearProgress } from '../../widgets/linear_progress'
-import { useListFetch } from '../../widgets/list_fetch'
-import { useListPageController } from '../../widgets/list_page_scroll'
-import { MessagesList } from '../../widgets/messages_list'
+import { useListFetch } from '../../widgets/lists/list_fetch'
+import { useListPageController } from '../../widgets/lists/list_page_scroll'
+import { MessagesList } from '../../widgets/messages/messages_list'
 import { useIsDarkMode } from '../../widgets/is_dark_mode'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 
 type DownloadState =
   { status: 'loading' } | { status: 'done' } | { status: 'error'; error: unknown }

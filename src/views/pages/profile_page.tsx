@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { ActivityIndicator, View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { errorText, type ProviderRef } from '../../core/providers'
 import { useProviderRef, useSelect, useWatch } from '../../core/providers/react'
 import { currentNavigator } from '../../navigation/routes'
@@ -18,10 +18,10 @@ import { themeProvider } from '../../providers/theme_notifier'
 import { UserProfile } from '../../model/user_profile'
 import { refreshProfilePage } from '../../logic/page_data'
 import { LinearProgress } from '../../widgets/linear_progress'
-import { LoadFailed } from '../../widgets/load_failed'
-import { ProfileDetailWidget } from '../../widgets/profile_detail_widget'
-import { IdPhotoWidget } from '../../widgets/id_photo_widget'
-import { createStyles } from '../../platform/style_sheet'
+import { LoadFailed } from '../../widgets/lists/load_failed'
+import { ProfileDetailWidget } from '../../widgets/profile/profile_detail_widget'
+import { IdPhotoWidget } from '../../widgets/profile/id_photo_widget'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 
 export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.'
 

@@ -6,7 +6,7 @@ import { rootMessenger } from '../../navigation/messenger'
 import {
   lastPulsedOstrelReaderProvider,
   ostrelReadersProvider,
-} from '../../providers/readers_notifier'
+} from '../../providers/doors/readers_notifier'
 import { NO_READERS_TEXT, READERS_NOT_LOADED, ReadersPage } from './readers_page'
 import { drag } from '../../widgets/testing/gesture'
 import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'

@@ -21,7 +21,7 @@ import { ServiceInactiveSetting } from '../../widgets/settings/service_inactive_
 import { VersionInfo } from '../../widgets/settings/version_info'
 import { ViewLogsContainer } from '../../widgets/settings/view_logs_container'
 import { useIsDarkMode } from '../../widgets/is_dark_mode'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 
 /** The stored expiry for display; "" when there is none or it cannot be read. */
 export function getCertExpiryString(ref: ProviderRef): Promise<string> {

@@ -5,10 +5,10 @@
 import MaterialIcons from '../icons'
 import type { ReactNode } from 'react'
 import { Pressable, View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { containerDecoration } from '../container_decoration'
 import { useIsDarkMode } from '../is_dark_mode'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 import { COLORS } from '../../model/colors'
 
 export const CAMERA_REFUSED_TITLE = 'The camera is not allowed'

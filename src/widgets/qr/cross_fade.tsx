@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { Animated, StyleSheet, type StyleProp, type ViewStyle } from 'react-native'
-import { NATIVE_DRIVER } from '../../platform/animation_driver'
+import { NATIVE_DRIVER } from '../../platform/animation_driver/animation_driver'
 
 export function CrossFade(props: {
   showFirst: boolean

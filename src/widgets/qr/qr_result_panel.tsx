@@ -2,11 +2,11 @@
 import MaterialIcons from '../icons'
 import type { ReactNode } from 'react'
 import { Pressable, StyleSheet, View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
 import { containerDecoration } from '../container_decoration'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 import { COLORS } from '../../model/colors'
 
 export function QrResultPanel(props: {

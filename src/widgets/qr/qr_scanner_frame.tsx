@@ -5,9 +5,9 @@
  */
 import type { ComponentType, ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
-import type { QrViewController, QrViewProps } from '../../platform/qr_scanner'
+import type { QrViewController, QrViewProps } from '../../platform/qr_scanner/qr_scanner'
 import { CameraRefusedPanel } from './camera_refused_panel'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 
 const DIM = 'rgba(0, 0, 0, 0.5)'
 const FRAME_COLOUR = '#F44336'

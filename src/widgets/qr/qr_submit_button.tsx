@@ -1,11 +1,11 @@
 /** The SUBMIT button under the scanner, once a code has been scanned. */
 import type { ReactNode } from 'react'
 import { Pressable, View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { themeFontFamily } from '../../providers/theme_notifier'
 import { useIsDarkMode } from '../is_dark_mode'
 import { containerDecoration } from '../container_decoration'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 import { COLORS } from '../../model/colors'
 
 export function QrSubmitButton(props: { onPress: () => void; width: number }): ReactNode {

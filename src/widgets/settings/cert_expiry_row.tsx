@@ -2,11 +2,11 @@
 import MaterialIcons from '../icons'
 import { useEffect, useState, type ReactNode } from 'react'
 import { View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
 import { LinearProgress } from '../linear_progress'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 
 type Lookup = { status: 'pending' } | { status: 'done'; text: string } | { status: 'error' }
 

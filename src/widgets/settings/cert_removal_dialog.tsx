@@ -7,12 +7,12 @@
 import MaterialIcons from '../icons'
 import { useState, type ReactNode } from 'react'
 import { ActivityIndicator, View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { useProviderRef, useWatch } from '../../core/providers/react'
 import { RemoveCertPayload, removeCertFuture } from '../../logic/remove_cert'
 import { AlertDialogView } from '../alert_dialog_view'
 import { useIsDarkMode } from '../is_dark_mode'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 import { COLORS } from '../../model/colors'
 
 /** The page's removal payload, which the dialog reads and replaces. */

@@ -1,12 +1,12 @@
 /** The certificate card: its title with "CLEAR", and the expiry below. */
 import type { ReactNode } from 'react'
 import { Pressable, View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeFontFamily, themeProvider } from '../../providers/theme_notifier'
 import { containerDecoration } from '../container_decoration'
 import { CertExpiryRow } from './cert_expiry_row'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 import { COLORS } from '../../model/colors'
 
 export function CertificateCard(props: {

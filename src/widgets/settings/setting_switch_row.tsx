@@ -1,10 +1,10 @@
 /** A settings row: a label and, at its end, a switch with a green (on) or red (off) thumb. */
 import type { ReactNode } from 'react'
 import { Switch, View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { useWatch } from '../../core/providers/react'
 import { themeProvider } from '../../providers/theme_notifier'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 import { COLORS } from '../../model/colors'
 
 const ON = '#4CAF50'

@@ -1,13 +1,13 @@
 /** The app's version name (without the build number), as the package information reports it. */
 import { useEffect, useState, type ReactNode } from 'react'
 import { View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { consolePrint } from '../../core/log/console'
 import type { ProviderRef } from '../../core/providers'
 import { useProviderRef, useWatch } from '../../core/providers/react'
 import { portsProvider } from '../../platform/ports'
 import { themeProvider } from '../../providers/theme_notifier'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 
 export const VersionInfo = Object.assign(VersionInfoRow, {
   /** The version name; printed to the console when it arrives. */

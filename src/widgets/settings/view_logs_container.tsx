@@ -1,12 +1,12 @@
 /** "VIEW LOGS": opens the in-app log over the current page. */
 import type { ReactNode } from 'react'
 import { Pressable, View } from 'react-native'
-import { Text } from '../../platform/scaled_text'
+import { Text } from '../../platform/scaled_text/scaled_text'
 import { appPages } from '../../navigation/app_pages'
 import { navigatorKey } from '../../navigation/navigator'
 import { pageRoute } from '../../navigation/routes'
 import { themeFontFamily } from '../../providers/theme_notifier'
-import { createStyles } from '../../platform/style_sheet'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
 import { COLORS } from '../../model/colors'
 
 function openLogConsole(): void {

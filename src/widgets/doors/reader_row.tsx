@@ -1,0 +1,69 @@
+/**
+ * One row of the readers list: the swipeable tile, whose "Pulse" action a swipe to the right or a
+ * tap on the name reveals, and under it how the door's last pulse went. Tapping "Pulse" closes
+ * the tile and sends the pulse at once, without a confirmation.
+ */
+import MaterialIcons from '../icons'
+import { memo, useCallback, type ReactNode } from 'react'
+import { Pressable, View } from 'react-native'
+import { Text } from '../../platform/scaled_text/scaled_text'
+import { useProviderRef } from '../../core/providers/react'
+import type { OstrelReader } from '../../model/ostrel_reader'
+import { pulseResultsProvider } from '../../providers/doors/pulse_results_notifier'
+import { PulseResultLine } from './pulse_result_line'
+import { ReaderTile } from './reader_tile'
+import { SwipeRevealTile } from '../swipe_reveal_tile'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
+import { COLORS } from '../../model/colors'
+
+export const ReaderRow = memo(function ReaderRow(props: {
+  reader: OstrelReader
+  gap: number
+}): ReactNode {
+  const ref = useProviderRef()
+  const { reader } = props
+  const pulse = useCallback(
+    () => void ref.read(pulseResultsProvider.notifier).pulse(ref, reader),
+    [ref, reader],
+  )
+  return (
+    <View style={{ marginVertical: props.gap / 2 }}>
+      <SwipeRevealTile
+        testID={`reader-tile-${reader.commonName}`}
+        action={(close) => (
+          <Pressable
+            testID={`pulse-${reader.commonName}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Pulse ${reader.commonName}`}
+            style={styles.pulse}
+            onPress={() => {
+              close()
+              pulse()
+            }}
+          >
+            <MaterialIcons name="exit-to-app" size={24} color="white" />
+            <Text style={styles.pulseText}>Pulse</Text>
+          </Pressable>
+        )}
+      >
+        {(toggle) => (
+          <ReaderTile
+            commonName={reader.commonName}
+            reader={reader}
+            onPress={toggle}
+            onPulse={pulse}
+          />
+        )}
+      </SwipeRevealTile>
+      <View style={styles.result}>
+        <PulseResultLine reader={reader} />
+      </View>
+    </View>
+  )
+})
+
+const styles = createStyles({
+  pulse: { flex: 1, backgroundColor: COLORS.blue, alignItems: 'center', justifyContent: 'center' },
+  pulseText: { color: 'white', fontSize: 14, marginTop: 2 },
+  result: { paddingHorizontal: 8 },
+})

@@ -1,0 +1,178 @@
+/**
+ * The readers the cardholder may pulse, one swipeable tile each: the favourites first, then the
+ * doors pulsed most recently, then all the others, under a search field that filters them by
+ * name as the user types. The order is the one of the choices held when the list is shown anew
+ * (the page opens, an answer comes, the search changes). Headings show only when there are
+ * favourites or recent doors. The list is virtualised; scrolling it closes any open tile, and a
+ * new search starts the list at its top. The scroll offset is kept in the page's storage
+ * bucket under "readers" and restored when the page is built again.
+ */
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
+import { FlatList, View, type ListRenderItem } from 'react-native'
+import { Text } from '../../platform/scaled_text/scaled_text'
+import { useProviderRef, useWatch } from '../../core/providers/react'
+import { orderDoors, type DoorSections } from '../../logic/door_order'
+import { WidgetSizing } from '../widget_sizing'
+import type { OstrelReader } from '../../model/ostrel_reader'
+import { doorChoicesProvider } from '../../providers/doors/door_choices_notifier'
+import { themeProvider } from '../../providers/theme_notifier'
+import { useStoredScrollOffset } from '../lists/list_page_scroll'
+import { ListViewController } from '../lists/list_view_controller'
+import { ReaderRow } from './reader_row'
+import { ReaderSearchField } from './reader_search_field'
+import { SwipeCloseGroup, SwipeCloseGroupContext } from '../swipe_reveal_tile'
+import { createStyles } from '../../platform/style_sheet/style_sheet'
+
+const STORAGE_KEY = 'readers'
+
+export const NO_READER_MATCHES = 'No reader matches'
+
+export const SECTION_TITLES = {
+  favourites: 'Favourites',
+  recents: 'Recent',
+  others: 'All readers',
+} as const
+
+type Row =
+  | { readonly kind: 'heading'; readonly section: keyof DoorSections }
+  | { readonly kind: 'reader'; readonly reader: OstrelReader }
+
+/** The list's rows: each section's readers, under its heading when there is more than one. */
+export function readerRows(sections: DoorSections): Row[] {
+  const headed = sections.favourites.length > 0 || sections.recents.length > 0
+  const rows: Row[] = []
+  for (const section of ['favourites', 'recents', 'others'] as const) {
+    const readers = sections[section]
+    if (readers.length === 0) continue
+    if (headed) rows.push({ kind: 'heading', section })
+    for (const reader of readers) rows.push({ kind: 'reader', reader })
+  }
+  return rows
+}
+
+function Heading(props: { section: keyof DoorSections }): ReactNode {
+  const theme = useWatch(themeProvider)
+  return (
+    <Text
+      testID={`readers-heading-${props.section}`}
+      role="heading"
+      style={[
+        styles.heading,
+        {
+          color: theme.themeData.textTheme.bodyText1.color,
+          fontFamily: theme.themeData.fontFamily,
+        },
+      ]}
+    >
+      {SECTION_TITLES[props.section]}
+    </Text>
+  )
+}
+
+export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactNode {
+  const ref = useProviderRef()
+  const theme = useWatch(themeProvider)
+  const [query, setQuery] = useState('')
+  const group = useMemo(() => new SwipeCloseGroup(), [])
+  const controller = useMemo(() => new ListViewController(), [])
+  const stored = useStoredScrollOffset(controller, STORAGE_KEY)
+  const lastOffset = useRef(0)
+  const gap = WidgetSizing.screenHeight * 0.012
+
+  // The order is taken when the list is shown anew (a new answer, a new search), not on every
+  // star or pulse: a door that moved under the finger would be a door pulsed by mistake.
+  const rows = useMemo(
+    () => readerRows(orderDoors(props.readers, ref.read(doorChoicesProvider), query)),
+    [props.readers, query, ref],
+  )
+  const search = useCallback(
+    (text: string) => {
+      setQuery(text)
+      group.closeAll()
+      if (controller.hasView && lastOffset.current !== 0) controller.jumpTo(0)
+    },
+    [group, controller],
+  )
+
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) =>
+      item.kind === 'heading' ? (
+        <Heading section={item.section} />
+      ) : (
+        <ReaderRow reader={item.reader} gap={gap} />
+      ),
+    [gap],
+  )
+
+  return (
+    <View style={styles.page} testID="readers-page">
+      <ReaderSearchField query={query} onChange={search} />
+      {rows.length === 0 ? (
+        <Text
+          testID="readers-no-match"
+          style={[
+            styles.noMatch,
+            {
+              color: theme.themeData.textTheme.bodyText1.color,
+              fontFamily: theme.themeData.fontFamily,
+            },
+          ]}
+        >
+          {NO_READER_MATCHES}
+        </Text>
+      ) : null}
+      {/* Virtualised: a cardholder may pulse a thousand doors, and only the tiles near the
+          screen are built (a tile is a swipe surface with its own gesture handlers). */}
+      <SwipeCloseGroupContext.Provider value={group}>
+        <FlatList
+          ref={(list) => controller.attach(list)}
+          testID="readers-list"
+          data={rows}
+          renderItem={renderItem}
+          keyExtractor={rowKey}
+          initialNumToRender={INITIAL_TILES}
+          maxToRenderPerBatch={INITIAL_TILES}
+          // Two screens built on each side of the view: each key typed in the search redraws
+          // every row built, so the rows kept ahead for a scroll are kept few.
+          windowSize={5}
+          keyboardShouldPersistTaps="handled"
+          bounces
+          alwaysBounceVertical
+          scrollEventThrottle={16}
+          onScroll={(e) => {
+            const y = e.nativeEvent.contentOffset.y
+            if (y !== lastOffset.current) group.closeAll()
+            lastOffset.current = y
+            stored.onScroll(e)
+          }}
+          onContentSizeChange={stored.onContentSizeChange}
+          contentContainerStyle={{ paddingVertical: gap }}
+        />
+      </SwipeCloseGroupContext.Provider>
+    </View>
+  )
+}
+
+/** Enough tiles for the tallest phone screen, so the first frame is a full one. */
+const INITIAL_TILES = 14
+
+// By place, not by reader: a key typed in the search puts other readers in the rows built, and
+// a row that shows another reader is far cheaper to draw than a new row (a swipe surface with
+// its gesture handlers). A search closes every open tile first.
+const rowKey = (row: Row, index: number): string =>
+  row.kind === 'heading' ? `heading-${row.section}` : `#${index}`
+
+const styles = createStyles({
+  page: { flex: 1 },
+  heading: {
+    fontSize: 14,
+    fontWeight: 'bold',
+    textTransform: 'uppercase',
+    letterSpacing: 0.5,
+    opacity: 0.75,
+    marginTop: 12,
+    marginBottom: 4,
+    marginHorizontal: 16,
+  },
+  noMatch: { textAlign: 'center', fontSize: 16, marginTop: 32 },
+})
