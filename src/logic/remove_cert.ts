@@ -23,7 +23,7 @@ import { nfcSettingProvider } from '../providers/nfc_settings_notifier'
 import { ostrelProfileProvider } from '../providers/profile_notifier'
 import type { ForbiddenRemoval } from '../providers/service/service_client'
 import { forgetCardholderData } from './cardholder_data'
-import { CARD_IS_SAVED_KEY, SAVED_FCM_KEY } from '../model/storage_keys'
+import { CARD_IS_SAVED_KEY, SAVED_PUSH_TOKEN_KEY } from '../model/storage_keys'
 
 // Removals of one container run one after another. Several 403s arriving together each start a
 // removal; run in turn, the first tells the service and deletes the certificate, and the others
@@ -94,7 +94,7 @@ async function runRemoval(
     log.info('Wavelynx data cleared')
     const misc = ref.read(miscBoxProvider)
     if (misc) {
-      for (const key of [CARD_IS_SAVED_KEY, SAVED_FCM_KEY]) {
+      for (const key of [CARD_IS_SAVED_KEY, SAVED_PUSH_TOKEN_KEY]) {
         misc.delete(key).catch((error: unknown) => {
           log.warning(`Could not delete ${key} from the misc box: ${errorText(error)}`)
         })

@@ -22,7 +22,7 @@ export const MISC_BOX = 'cardholders_misc'
 /** The service accepted the mobile credential's card number for this enrolment. */
 export const CARD_IS_SAVED_KEY = 'cardholders_cardIsSaved'
 /** The push token last registered with the service. */
-export const SAVED_FCM_KEY = 'quorin_saved_fcm'
+export const SAVED_PUSH_TOKEN_KEY = 'quorin_saved_fcm'
 
 /** The box that tells a first run after installation, and its flag. */
 export const FIRST_RUN_BOX = 'app_first_run'

@@ -11,7 +11,7 @@ import { SocketException } from '../../platform/http_client/http_client'
 import { createMemorySecureStore } from '../../platform/secure_store/secure_store.node'
 import { logger } from '../logger_provider'
 import { apiManagerProvider } from './api_manager_notifier'
-import { SAVED_FCM_KEY } from '../../model/storage_keys'
+import { SAVED_PUSH_TOKEN_KEY } from '../../model/storage_keys'
 import { ApiServices, apiServicesProvider, checkDeviceTokens } from './api_services'
 import { miscBoxProvider } from '../box_holders'
 import { certProvider } from '../cert_notifier'
@@ -39,7 +39,7 @@ async function installation() {
 }
 
 const demoKey = () => suite.sb.admin.demo().key
-const savedToken = (app: NodeApp) => app.container.read(miscBoxProvider)?.get(SAVED_FCM_KEY)
+const savedToken = (app: NodeApp) => app.container.read(miscBoxProvider)?.get(SAVED_PUSH_TOKEN_KEY)
 
 describe('the launch check', () => {
   test('the first launch registers the token with the person key; the next finds it matching', async () => {

@@ -12,7 +12,7 @@ import { endpointProvider } from '../endpoint_notifier'
 import { logger } from '../logger_provider'
 import { ostrelProfileProvider } from '../profile_notifier'
 import { pushServiceProvider } from '../push_service_provider'
-import { SAVED_FCM_KEY } from '../../model/storage_keys'
+import { SAVED_PUSH_TOKEN_KEY } from '../../model/storage_keys'
 
 /** The misc-box key of the last device token the service accepted at launch. */
 
@@ -99,7 +99,7 @@ export const apiServicesProvider = new ValueProvider<ApiServices>(
  */
 export async function checkDeviceTokens(log: Logger, ref: ProviderRef): Promise<void> {
   const misc = ref.read(miscBoxProvider)
-  const stored = misc?.get(SAVED_FCM_KEY)
+  const stored = misc?.get(SAVED_PUSH_TOKEN_KEY)
   const saved = typeof stored === 'string' ? stored : undefined
   const token = await ref.read(pushServiceProvider).getToken()
   if (saved === token) {
@@ -114,8 +114,8 @@ export async function checkDeviceTokens(log: Logger, ref: ProviderRef): Promise<
   }
   const box = ref.read(miscBoxProvider)
   if (box) {
-    box.put(SAVED_FCM_KEY, token).catch((error: unknown) => {
-      log.warning(`Could not store ${SAVED_FCM_KEY} in the misc box: ${errorText(error)}`)
+    box.put(SAVED_PUSH_TOKEN_KEY, token).catch((error: unknown) => {
+      log.warning(`Could not store ${SAVED_PUSH_TOKEN_KEY} in the misc box: ${errorText(error)}`)
     })
   }
   log.info('New device token found & saved')
