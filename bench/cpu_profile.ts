@@ -8,8 +8,13 @@
  *       the browser's code cache, as on later launches); TOP_MODULES=N lists N modules, not 25
  *   npx tsx bench/cpu_profile.ts filter [--rate 4] [--dist DIR]
  *       "fetchdata" typed and deleted in the Log Console over 1000 events
- *   npx tsx bench/cpu_profile.ts readers [--rate 4] [--dist DIR]
- *       "dock 7" and "office" typed and deleted in the readers page's search over 1,000 readers
+ *   npx tsx bench/cpu_profile.ts readers [--after TEXT --keys K1,K2] [--rate 4] [--dist DIR]
+ *       "dock 7" and "office" typed and deleted in the readers page's search over 1,000 readers;
+ *       or TEXT typed first and the keys pressed five times over (--after "dock 7" --keys
+ *       Backspace,7: 11 rows to 111 and back, the key that builds new rows)
+ *
+ * TOP_N=N lists N lines in each table; ALL_FNS=1 counts library functions in the inclusive
+ * table too, not only the app's; SELF_FN=1 gives self time by function, not by file.
  */
 import type { CDPSession } from 'playwright-core'
 
@@ -22,6 +27,7 @@ import {
   newPhonePage,
   numberOption,
   openFromDrawer,
+  option,
   pageValue,
   run,
   sleep,
@@ -59,12 +65,12 @@ function report(profile: Profile, distDir: string): void {
   )
   for (const [id, micros] of spent) {
     const ms = micros / 1000
-    const own = where(id).file
+    const own = process.env.SELF_FN ? where(id).fn : where(id).file
     self.set(own, (self.get(own) ?? 0) + ms)
     const seen = new Set<string>()
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const fn = where(at).fn
-      if (!fn.includes(' src/') && !fn.includes(' /src/')) continue
+      if (!process.env.ALL_FNS && !fn.includes(' src/') && !fn.includes(' /src/')) continue
       if (seen.has(fn)) continue
       seen.add(fn)
       inclusive.set(fn, (inclusive.get(fn) ?? 0) + ms)
@@ -73,7 +79,7 @@ function report(profile: Profile, distDir: string): void {
   const top = (m: Map<string, number>, n: number) =>
     [...m]
       .sort((a, b) => b[1] - a[1])
-      .slice(0, n)
+      .slice(0, Number(process.env.TOP_N ?? n))
       .map(([k, v]) => `  ${v.toFixed(1).padStart(8)} ms  ${k}`)
       .join('\n')
   console.log(`self time by source file (at ${RATE}x slowdown):\n${top(self, 20)}`)
@@ -186,7 +192,21 @@ async function main(): Promise<void> {
       await field.waitFor({ timeout: 60_000 })
       await sleep(1000)
       await field.click()
+      const keys = option('keys')?.split(',')
+      if (keys) {
+        await page.keyboard.type(option('after') ?? '', { delay: 300 })
+        await sleep(1000)
+      }
       profile = await profiled(cdp, async () => {
+        if (keys) {
+          for (let i = 0; i < 5; i++) {
+            for (const key of keys) {
+              await page.keyboard.press(key)
+              await sleep(400)
+            }
+          }
+          return
+        }
         for (const word of ['dock 7', 'office']) {
           for (const ch of word) {
             await page.keyboard.press(ch === ' ' ? 'Space' : ch)

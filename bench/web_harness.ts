@@ -405,6 +405,128 @@ export function recordServiceCalls(page: Page): { calls: ServiceCall[]; stop(): 
   }
 }
 
+/** One keystroke's timing, in ms from keydown's timestamp (0: did not happen). */
+export interface KeyTiming {
+  /** To the key's first handler: the browser's own input dispatch. */
+  handler: number
+  /** To the end of the key's own task. */
+  task: number
+  /** To the watched element's last DOM change while the key was the latest. */
+  committed: number
+  /** To the frame painted after that change, or after the key's own task if nothing changed. */
+  painted: number
+  /** To the frame painted after the last change that touched what is on screen. */
+  shown: number
+  /** The longest frame over 50 ms while the key was the latest. */
+  longestFrame: number
+}
+
+/**
+ * The page side of a keystroke benchmark, idempotent: per key, from keydown's timestamp, the
+ * fields of `KeyTiming` in `window.__benchKeys`. `window.__benchWatch(selector)` watches one
+ * element's subtree for DOM changes; a change counts as shown when the node it touches (an added
+ * node, a changed node; for removed nodes the place between their old siblings) overlaps the
+ * watched element's box in the window, so rows a virtualised list builds or drops off screen
+ * count for `painted` but not for `shown`.
+ * Frames over 50 ms come from long-animation-frame entries, not a loop of frame callbacks (which
+ * would keep the page drawing every frame and delay each key's frame to the next tick).
+ */
+export const KEY_TIMING = `(() => {
+  if (window.__benchKeys) return
+  window.__benchKeys = []
+  let current = null
+  const after = (key, field) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (key[field] = performance.now() - key.start)
+      channel.port2.postMessage(0)
+    })
+  const overlaps = (node, box) => {
+    const el = node.nodeType === 1 ? node : node.parentElement
+    if (!el || !el.isConnected) return false
+    const r = el.getBoundingClientRect()
+    return r.bottom > box.top && r.top < box.bottom && r.right > box.left && r.left < box.right
+  }
+  window.__benchWatch = (selector) => {
+    window.__benchObserver?.disconnect()
+    const watched = document.querySelector(selector)
+    if (!watched) throw new Error('nothing matches ' + selector)
+    window.__benchObserver = new MutationObserver((records) => {
+      if (!current) return
+      const key = current
+      key.committed = performance.now() - key.start
+      after(key, 'painted')
+      const box = watched.getBoundingClientRect()
+      // Removed nodes can no longer be measured: they lay between their old siblings.
+      const removedOnScreen = (r) => {
+        const before = r.previousSibling?.nodeType === 1 ? r.previousSibling.getBoundingClientRect() : null
+        const after = r.nextSibling?.nodeType === 1 ? r.nextSibling.getBoundingClientRect() : null
+        if (before && before.bottom >= box.bottom) return false
+        if (after && after.top <= box.top) return false
+        return overlaps(r.target, box)
+      }
+      const seen = records.some((r) =>
+        r.type !== 'childList'
+          ? overlaps(r.target, box)
+          : [...r.addedNodes].some((n) => overlaps(n, box)) || (r.removedNodes.length > 0 && removedOnScreen(r)))
+      if (seen) after(key, 'shown')
+    })
+    window.__benchObserver.observe(watched, { childList: true, subtree: true, characterData: true })
+  }
+  document.addEventListener('keydown', (e) => {
+    const key = { start: e.timeStamp, handler: performance.now() - e.timeStamp, task: 0, committed: 0, painted: 0, shown: 0, longestFrame: 0 }
+    current = key
+    window.__benchKeys.push(key)
+    const afterTask = new MessageChannel()
+    afterTask.port1.onmessage = () => (key.task = performance.now() - key.start)
+    afterTask.port2.postMessage(0)
+    after(key, 'painted')
+    after(key, 'shown')
+  }, true)
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries()) {
+      const end = frame.startTime + frame.duration
+      const key = window.__benchKeys.findLast((k) => k.start <= end)
+      if (key) key.longestFrame = Math.max(key.longestFrame, frame.duration)
+    }
+  }).observe({ type: 'long-animation-frame' })
+})()`
+
+/** Types each word letter by letter and deletes it again, one key every `gapMs`. */
+export async function typeWords(
+  page: Page,
+  words: readonly string[],
+  gapMs: number,
+): Promise<KeyTiming[]> {
+  await page.evaluate('window.__benchKeys = []')
+  for (const word of words) {
+    for (const ch of word) {
+      await page.keyboard.press(ch === ' ' ? 'Space' : ch)
+      await sleep(gapMs)
+    }
+    for (let i = 0; i < word.length; i++) {
+      await page.keyboard.press('Backspace')
+      await sleep(gapMs)
+    }
+  }
+  await sleep(gapMs)
+  return page.evaluate('window.__benchKeys') as Promise<KeyTiming[]>
+}
+
+export function quantile(xs: readonly number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
+}
+
+/** "median, p95, worst" of a series of milliseconds. */
+export function keyStats(xs: readonly number[]): string {
+  if (xs.length === 0) return 'none'
+  return (
+    `median ${median(xs).toFixed(1)} ms, p95 ${quantile(xs, 0.95).toFixed(1)} ms, ` +
+    `worst ${Math.max(...xs).toFixed(1)} ms`
+  )
+}
+
 /** Runs `main`, printing any failure and setting the exit status. */
 export function run(main: () => Promise<void>): void {
   main().then(

@@ -98,7 +98,10 @@ test('every button, switch, chip, tile action and field has a role and a name', 
   const pulse = page.getByRole('button', { name: 'Pulse Loading Dock' })
   const tile = page.getByTestId('reader-tile-Loading Dock')
   await pulse.focus()
-  await expect.poll(async () => (await pulse.boundingBox())?.x).toBe((await tile.boundingBox())?.x)
+  // To the pixel: the open shift is the tile's measured width, in whole pixels, times 26%.
+  await expect
+    .poll(async () => (await pulse.boundingBox())?.x ?? -1)
+    .toBeCloseTo((await tile.boundingBox())?.x ?? 0, 0)
   await page.getByTestId('reader-help-button').focus()
   await expect.poll(async () => (await pulse.boundingBox())?.x ?? 0).toBeLessThan(0)
   await page.getByTestId('reader-help-button').click()

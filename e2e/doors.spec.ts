@@ -52,8 +52,9 @@ test('at a site of 1,000 readers, "dock 7" finds Loading Dock 7 first, and a tap
   await page.getByTestId('reader-open-Loading Dock 7').click()
   const pulse = page.getByTestId('pulse-Loading Dock 7')
   await expect
-    .poll(async () => (await pulse.boundingBox())?.x)
-    .toBe((await page.getByTestId('reader-tile-Loading Dock 7').boundingBox())?.x)
+    .poll(async () => (await pulse.boundingBox())?.x ?? -1)
+    // To the pixel: the open shift is the tile's measured width, in whole pixels, times 26%.
+    .toBeCloseTo((await page.getByTestId('reader-tile-Loading Dock 7').boundingBox())?.x ?? 0, 0)
   await pulse.click()
   await expect(page.getByTestId('pulse-result-Loading Dock 7')).toContainText(
     PULSED('Loading Dock 7'),

@@ -16,9 +16,10 @@ import {
   useState,
   type ReactNode,
 } from 'react'
-import { Animated, Easing, PanResponder, View } from 'react-native'
+import { Animated, Easing, PanResponder, View, type ViewInstance } from 'react-native'
 import { NATIVE_DRIVER } from '../platform/animation_driver/animation_driver'
 import { createStyles } from '../platform/style_sheet/style_sheet'
+import { WidgetSizing } from './widget_sizing'
 
 /** Closes every tile registered with it. */
 export class SwipeCloseGroup {
@@ -43,37 +44,55 @@ const SETTLE_MS = 200
 const SLOP = 8
 
 export interface SwipeRevealTileProps {
-  /** The revealed action; it gets `close` so a tap can shut the tile first. */
-  action: (close: () => void) => ReactNode
+  /**
+   * The revealed action; it gets `close` so a tap can shut the tile first, and whether the tile
+   * is open or on its way to be: a closed tile's action need only be there for the keyboard
+   * (the same button, focusable, with nothing drawn in it).
+   */
+  action: (close: () => void, revealed: boolean) => ReactNode
   /** The tile's face; a function gets `toggle` (opens a closed tile, closes an open one). */
   children: ReactNode | ((toggle: () => void) => ReactNode)
   testID?: string
 }
 
 export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
-  const [width, setWidth] = useState(0)
-  const extent = width * ACTION_EXTENT
-  const extentRef = useRef(extent)
-  extentRef.current = extent
+  const frame = useRef<ViewInstance>(null)
+  // The open tile's shift: the action's share of the tile's width. A list tile spans the
+  // screen, so the screen's width holds until the tile is measured, which it is only once
+  // someone drags it or a keyboard reaches its action: a list of a thousand tiles measures
+  // none of them while it is searched or scrolled.
+  const extentRef = useRef(WidgetSizing.screenWidth * ACTION_EXTENT)
   const offset = useRef(new Animated.Value(0)).current
   // The resting position the current drag started from: 0 closed, `extent` open.
   const position = useRef(0)
   const base = useRef(0)
   const group = useContext(SwipeCloseGroupContext)
-
+  const [revealed, setRevealed] = useState(false)
   const settle = useCallback(
     (open: boolean) => {
       const to = open ? extentRef.current : 0
       position.current = to
+      if (open) setRevealed(true)
       Animated.timing(offset, {
         toValue: to,
         duration: SETTLE_MS,
         easing: Easing.out(Easing.cubic),
         useNativeDriver: NATIVE_DRIVER,
-      }).start()
+      }).start(({ finished }) => {
+        if (finished && position.current === 0) setRevealed(false)
+      })
     },
     [offset],
   )
+  // An open tile whose width turns out other than the screen's moves to its true extent.
+  const measure = useCallback(() => {
+    frame.current?.measure((_x, _y, width) => {
+      const extent = width * ACTION_EXTENT
+      if (width <= 0 || extent === extentRef.current) return
+      extentRef.current = extent
+      if (position.current !== 0) settle(true)
+    })
+  }, [settle])
   const close = useCallback(() => {
     if (position.current !== 0) settle(false)
   }, [settle])
@@ -102,6 +121,8 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
         onPanResponderGrant: () => {
           offset.stopAnimation()
           base.current = position.current
+          setRevealed(true)
+          measure()
         },
         onPanResponderMove: (_e, g) => {
           const x = Math.min(extentRef.current, Math.max(0, base.current + g.dx))
@@ -118,31 +139,27 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
           endDrag()
         },
       }),
-    [offset, settle, endDrag],
+    [offset, settle, endDrag, measure],
   )
 
-  const actionShift = useMemo(() => Animated.subtract(offset, extent), [offset, extent])
+  const slide = useMemo(() => ({ transform: [{ translateX: offset }] }), [offset])
+  // The action rides on the tile's face, just off its start edge, so the two slide as one.
   return (
-    <View
-      testID={props.testID}
-      style={styles.frame}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      {...responder.panHandlers}
-    >
-      <Animated.View
-        testID={props.testID ? `${props.testID}-action` : undefined}
-        // A keyboard that reaches the action opens the tile, so the focused button is in view.
-        onFocus={() => settle(true)}
-        onBlur={close}
-        style={[styles.action, { width: extent, transform: [{ translateX: actionShift }] }]}
-      >
-        {props.action(close)}
-      </Animated.View>
-      <Animated.View
-        testID={props.testID ? `${props.testID}-content` : undefined}
-        style={{ transform: [{ translateX: offset }] }}
-      >
+    <View ref={frame} testID={props.testID} style={styles.frame} {...responder.panHandlers}>
+      <Animated.View testID={props.testID ? `${props.testID}-content` : undefined} style={slide}>
         {typeof props.children === 'function' ? props.children(toggle) : props.children}
+        <View
+          testID={props.testID ? `${props.testID}-action` : undefined}
+          // A keyboard that reaches the action opens the tile, so the focused button is in view.
+          onFocus={() => {
+            settle(true)
+            measure()
+          }}
+          onBlur={close}
+          style={styles.action}
+        >
+          {props.action(close, revealed)}
+        </View>
       </Animated.View>
     </View>
   )
@@ -151,5 +168,11 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
 const styles = createStyles({
   // No text selection while dragging with a mouse.
   frame: { overflow: 'hidden', userSelect: 'none' },
-  action: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  action: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: '100%',
+    width: `${ACTION_EXTENT * 100}%`,
+  },
 })

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { useState } from 'react'
 import { StyleSheet } from 'react-native'
 import { OstrelReader } from '../../model/ostrel_reader'
@@ -9,6 +9,7 @@ import {
 } from '../../providers/doors/readers_notifier'
 import { NO_READERS_TEXT, READERS_NOT_LOADED, ReadersPage } from './readers_page'
 import { drag } from '../../widgets/testing/gesture'
+import { WidgetSizing } from '../../widgets/widget_sizing'
 import { startViewApp, type ViewApp } from '../../widgets/testing/view_app'
 
 jest.setTimeout(20_000)
@@ -113,18 +114,14 @@ describe('swipe to pulse', () => {
   }
   const settle = () => act(() => jest.advanceTimersByTime(400))
 
-  // The test renderer lays nothing out: hand the tile its size as the platform would.
-  async function layOut(name: string) {
-    const tile = screen.getByTestId(`reader-tile-${name}`)
-    await act(() =>
-      tile.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: 64 } } }),
-    )
-  }
+  // The test renderer lays nothing out and measures nothing: a tile spans the screen.
+  const screenSize = { width: WidgetSizing.screenWidth, height: WidgetSizing.screenHeight }
+  beforeEach(() => WidgetSizing.setScreenSize({ width: WIDTH, height: 800 }))
+  afterEach(() => WidgetSizing.setScreenSize(screenSize))
   const tileProps = (name: string) => screen.getByTestId(`reader-tile-${name}`).props
 
   test('a drag to the right reveals "Pulse" at 26% of the width; tapping it closes and pulses', async () => {
     await showReaders([FRONT, BACK])
-    await layOut('Front Door')
     const swiped = await drag(tileProps('Front Door'), [
       [40, 100],
       [60, 101],
@@ -133,12 +130,12 @@ describe('swipe to pulse', () => {
     await settle()
 
     expect(swiped).toBe(true)
+    // The action rides just off the face's start edge, as wide as the face has moved.
+    const content = screen.getByTestId('reader-tile-Front Door-content')
     expect(translateX('reader-tile-Front Door-content')).toBeCloseTo(WIDTH * 0.26)
-    expect(translateX('reader-tile-Front Door-action')).toBeCloseTo(0)
-    const action = StyleSheet.flatten(
-      screen.getByTestId('reader-tile-Front Door-action').props.style,
-    )
-    expect(action.width).toBeCloseTo(WIDTH * 0.26)
+    const action = within(content).getByTestId('reader-tile-Front Door-action')
+    expect(StyleSheet.flatten(action.props.style)).toMatchObject({ right: '100%', width: '26%' })
+    expect(within(action).getByText('Pulse')).toBeTruthy()
 
     await fireEvent.press(screen.getByTestId('pulse-Front Door'))
     await settle()
@@ -173,7 +170,6 @@ describe('swipe to pulse', () => {
 
   test('a tap on the name opens the action, a second tap closes it', async () => {
     await showReaders([FRONT])
-    await layOut('Front Door')
     await fireEvent.press(screen.getByTestId('reader-open-Front Door'))
     await settle()
     expect(translateX('reader-tile-Front Door-content')).toBeCloseTo(WIDTH * 0.26)
@@ -210,7 +206,6 @@ describe('swipe to pulse', () => {
     ],
   ] as [string, [number, number][], boolean][])('%s', async (_name, points, claimed) => {
     await showReaders([FRONT])
-    await layOut('Front Door')
     expect(await drag(tileProps('Front Door'), points)).toBe(claimed)
     await settle()
     expect(translateX('reader-tile-Front Door-content')).toBe(0)
@@ -219,7 +214,6 @@ describe('swipe to pulse', () => {
 
   test('a drag to the left closes an open tile', async () => {
     await showReaders([FRONT])
-    await layOut('Front Door')
     await drag(tileProps('Front Door'), [
       [40, 100],
       [60, 100],
@@ -239,7 +233,6 @@ describe('swipe to pulse', () => {
 
   test('scrolling the list closes an open tile', async () => {
     await showReaders([FRONT, BACK])
-    await layOut('Back Door')
     await drag(tileProps('Back Door'), [
       [40, 100],
       [60, 100],

@@ -6,7 +6,7 @@
  */
 import MaterialIcons from '../icons'
 import { useEffect, type ReactNode } from 'react'
-import { AccessibilityInfo, ActivityIndicator, Pressable, View } from 'react-native'
+import { AccessibilityInfo, ActivityIndicator, Pressable, View, type ViewStyle } from 'react-native'
 import { Text } from '../../platform/scaled_text/scaled_text'
 import { useProviderRef, useSelect } from '../../core/providers/react'
 import type { OstrelReader } from '../../model/ostrel_reader'
@@ -19,7 +19,12 @@ import { pulseResultText } from './pulse_result_text'
 import { useIsDarkMode } from '../is_dark_mode'
 import { createStyles } from '../../platform/style_sheet/style_sheet'
 
-export function PulseResultLine(props: { reader: OstrelReader; idPrefix?: string }): ReactNode {
+export function PulseResultLine(props: {
+  reader: OstrelReader
+  idPrefix?: string
+  /** Added to the line's own style: how far it sits in from its column's edges. */
+  inset?: ViewStyle
+}): ReactNode {
   const ref = useProviderRef()
   const { reader } = props
   const result: PulseResult | undefined = useSelect(pulseResultsProvider, (r) => r.get(reader.key))
@@ -37,7 +42,7 @@ export function PulseResultLine(props: { reader: OstrelReader; idPrefix?: string
   const results = ref.read(pulseResultsProvider.notifier)
   if (result.phase === 'sending') {
     return (
-      <View testID={id} style={styles.line} role="status" accessibilityLabel={text}>
+      <View testID={id} style={[styles.line, props.inset]} role="status" accessibilityLabel={text}>
         <ActivityIndicator size="small" color="#2196F3" />
         <Text style={[styles.text, { color: isDark ? '#FFFFFF' : '#000000' }]}>{text}</Text>
       </View>
@@ -48,7 +53,7 @@ export function PulseResultLine(props: { reader: OstrelReader; idPrefix?: string
     <View
       testID={id}
       role={result.phase === 'failed' ? 'alert' : 'status'}
-      style={[styles.line, { backgroundColor: colours.background }]}
+      style={[styles.line, props.inset, { backgroundColor: colours.background }]}
     >
       <MaterialIcons
         name={result.phase === 'pulsed' ? 'check' : 'error'}

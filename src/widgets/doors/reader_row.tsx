@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '../icons'
 import { memo, useCallback, type ReactNode } from 'react'
-import { Pressable, View } from 'react-native'
+import { Pressable, View, type ViewStyle } from 'react-native'
 import { Text } from '../../platform/scaled_text/scaled_text'
 import { useProviderRef } from '../../core/providers/react'
 import type { OstrelReader } from '../../model/ostrel_reader'
@@ -27,10 +27,10 @@ export const ReaderRow = memo(function ReaderRow(props: {
     [ref, reader],
   )
   return (
-    <View style={{ marginVertical: props.gap / 2 }}>
+    <View style={rowStyle(props.gap)}>
       <SwipeRevealTile
         testID={`reader-tile-${reader.commonName}`}
-        action={(close) => (
+        action={(close, revealed) => (
           <Pressable
             testID={`pulse-${reader.commonName}`}
             accessibilityRole="button"
@@ -41,8 +41,12 @@ export const ReaderRow = memo(function ReaderRow(props: {
               pulse()
             }}
           >
-            <MaterialIcons name="exit-to-app" size={24} color="white" />
-            <Text style={styles.pulseText}>Pulse</Text>
+            {revealed ? (
+              <>
+                <MaterialIcons name="exit-to-app" size={24} color="white" />
+                <Text style={styles.pulseText}>Pulse</Text>
+              </>
+            ) : null}
           </Pressable>
         )}
       >
@@ -55,15 +59,24 @@ export const ReaderRow = memo(function ReaderRow(props: {
           />
         )}
       </SwipeRevealTile>
-      <View style={styles.result}>
-        <PulseResultLine reader={reader} />
-      </View>
+      <PulseResultLine reader={reader} inset={styles.result} />
     </View>
   )
 })
 
+// One style sheet per gap, made once: a style made in the render is compiled on every row.
+const rowStyles = new Map<number, ViewStyle>()
+function rowStyle(gap: number): ViewStyle {
+  let style = rowStyles.get(gap)
+  if (!style) {
+    style = createStyles({ row: { marginVertical: gap / 2 } }).row
+    rowStyles.set(gap, style)
+  }
+  return style
+}
+
 const styles = createStyles({
   pulse: { flex: 1, backgroundColor: COLORS.blue, alignItems: 'center', justifyContent: 'center' },
   pulseText: { color: 'white', fontSize: 14, marginTop: 2 },
-  result: { paddingHorizontal: 8 },
+  result: { marginHorizontal: 8 },
 })

@@ -12,7 +12,7 @@ import { useProviderRef, useSelect, useWatch } from '../../core/providers/react'
 import { WidgetSizing } from '../widget_sizing'
 import type { OstrelReader } from '../../model/ostrel_reader'
 import { doorChoicesProvider } from '../../providers/doors/door_choices_notifier'
-import { themeProvider } from '../../providers/theme_notifier'
+import { themeProvider, type ThemeState } from '../../providers/theme_notifier'
 import { containerDecoration } from '../container_decoration'
 import { createStyles } from '../../platform/style_sheet/style_sheet'
 import { COLORS } from '../../model/colors'
@@ -30,7 +30,7 @@ export function ReaderTile(props: {
   const theme = useWatch(themeProvider)
   const key = props.reader?.key
   const favourite = useSelect(doorChoicesProvider, (c) => key !== undefined && c.isFavourite(key))
-  const width = WidgetSizing.screenWidth
+  const sized = tileStyles(theme)
   const setFavourite = (on: boolean) => {
     if (key !== undefined) ref.read(doorChoicesProvider.notifier).setFavourite(key, on)
   }
@@ -40,28 +40,12 @@ export function ReaderTile(props: {
     else if (e.nativeEvent.actionName === 'favourite') setFavourite(!favourite)
   }
   const title = (
-    <Text
-      numberOfLines={2}
-      style={[
-        styles.title,
-        {
-          color: theme.themeData.textTheme.subtitle1.color,
-          fontFamily: theme.themeData.fontFamily,
-          fontSize: width * 0.045,
-        },
-      ]}
-    >
+    <Text numberOfLines={2} style={sized.title}>
       {props.commonName}
     </Text>
   )
   return (
-    <View
-      style={[
-        containerDecoration(theme.isDarkMode),
-        styles.tile,
-        { paddingLeft: width * 0.05, minHeight: WidgetSizing.screenHeight * 0.08 },
-      ]}
-    >
+    <View style={sized.tile}>
       {props.reader ? (
         <>
           <Pressable
@@ -90,7 +74,7 @@ export function ReaderTile(props: {
             accessibilityLabel={`Favourite ${props.commonName}`}
             hitSlop={8}
             onPress={() => setFavourite(!favourite)}
-            style={[styles.star, { paddingHorizontal: width * 0.04 }]}
+            style={sized.star}
           >
             <MaterialIcons
               name={favourite ? 'star' : 'star-border'}
@@ -107,13 +91,46 @@ export function ReaderTile(props: {
 }
 
 const styles = createStyles({
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'stretch',
-    borderRadius: 0,
-    boxShadow: 'none',
-  },
   name: { flex: 1, justifyContent: 'center', paddingVertical: 8 },
-  star: { justifyContent: 'center' },
-  title: { fontWeight: '500' },
 })
+
+// A list builds dozens of tiles at a time, and a style made in the render is compiled again on
+// each one: the tiles' styles are made once per theme and screen size, as style sheets.
+const sheets = new WeakMap<object, { width: number; height: number; styles: TileStyles }>()
+type TileStyles = ReturnType<typeof makeTileStyles>
+
+function makeTileStyles(theme: ThemeState) {
+  const width = WidgetSizing.screenWidth
+  return createStyles({
+    tile: {
+      ...containerDecoration(theme.isDarkMode),
+      flexDirection: 'row',
+      alignItems: 'stretch',
+      borderRadius: 0,
+      boxShadow: 'none',
+      paddingLeft: width * 0.05,
+      minHeight: WidgetSizing.screenHeight * 0.08,
+    },
+    star: { justifyContent: 'center', paddingHorizontal: width * 0.04 },
+    title: {
+      fontWeight: '500',
+      color: theme.themeData.textTheme.subtitle1.color,
+      fontFamily: theme.themeData.fontFamily,
+      fontSize: width * 0.045,
+    },
+  })
+}
+
+function tileStyles(theme: ThemeState): TileStyles {
+  const held = sheets.get(theme.themeData)
+  if (held?.width === WidgetSizing.screenWidth && held.height === WidgetSizing.screenHeight) {
+    return held.styles
+  }
+  const styles = makeTileStyles(theme)
+  sheets.set(theme.themeData, {
+    width: WidgetSizing.screenWidth,
+    height: WidgetSizing.screenHeight,
+    styles,
+  })
+  return styles
+}

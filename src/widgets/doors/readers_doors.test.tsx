@@ -41,8 +41,10 @@ async function showReaders(choices = DoorChoices.none) {
 }
 
 /** The list as shown: headings and reader names, top to bottom. */
+/** The rows a screen reader finds: a list hidden while nothing matches has none. */
 function shown(): string[] {
-  const list = screen.getByTestId('readers-list')
+  const list = screen.queryByTestId('readers-list')
+  if (!list) return []
   return within(list)
     .queryAllByTestId(/^(readers-heading-|reader-open-)/)
     .map((el) => (el.props.testID as string).replace(/^reader-open-/, ''))

@@ -8,7 +8,13 @@
  * bucket under "readers" and restored when the page is built again.
  */
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
-import { FlatList, View, type ListRenderItem } from 'react-native'
+import {
+  FlatList,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native'
 import { Text } from '../../platform/scaled_text/scaled_text'
 import { useProviderRef, useWatch } from '../../core/providers/react'
 import { orderDoors, type DoorSections } from '../../logic/door_order'
@@ -50,6 +56,21 @@ export function readerRows(sections: DoorSections): Row[] {
   return rows
 }
 
+function sameRows(a: readonly Row[], b: readonly Row[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i] as Row
+    const y = b[i] as Row
+    if (
+      x.kind === 'heading'
+        ? y.kind !== 'heading' || x.section !== y.section
+        : y.kind !== 'reader' || x.reader !== y.reader
+    )
+      return false
+  }
+  return true
+}
+
 function Heading(props: { section: keyof DoorSections }): ReactNode {
   const theme = useWatch(themeProvider)
   return (
@@ -81,10 +102,19 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
 
   // The order is taken when the list is shown anew (a new answer, a new search), not on every
   // star or pulse: a door that moved under the finger would be a door pulsed by mistake.
-  const rows = useMemo(
-    () => readerRows(orderDoors(props.readers, ref.read(doorChoicesProvider), query)),
-    [props.readers, query, ref],
-  )
+  const lastRows = useRef<Row[]>([])
+  const rows = useMemo(() => {
+    const next = readerRows(orderDoors(props.readers, ref.read(doorChoicesProvider), query))
+    // A key that leaves the same readers in the same order changes nothing in the list.
+    if (sameRows(next, lastRows.current)) return lastRows.current
+    lastRows.current = next
+    return next
+  }, [props.readers, query, ref])
+  // While nothing matches, the list keeps the rows it last showed, hidden: the key that brings
+  // readers back then redraws the tiles already built instead of building them anew.
+  const shownRows = useRef<Row[]>(rows)
+  if (rows.length > 0) shownRows.current = rows
+  const hidden = rows.length === 0
   const search = useCallback(
     (text: string) => {
       setQuery(text)
@@ -94,6 +124,22 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
     [group, controller],
   )
 
+  const storedRef = useRef(stored)
+  storedRef.current = stored
+  // The list's props stay the same objects from key to key, so a key that changes no row
+  // leaves the list alone.
+  const attach = useCallback((list: FlatList<Row> | null) => controller.attach(list), [controller])
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const y = e.nativeEvent.contentOffset.y
+      if (y !== lastOffset.current) group.closeAll()
+      lastOffset.current = y
+      storedRef.current.onScroll(e)
+    },
+    [group],
+  )
+  const onContentSizeChange = useCallback(() => storedRef.current.onContentSizeChange(), [])
+  const contentStyle = useMemo(() => ({ paddingVertical: gap }), [gap])
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) =>
       item.kind === 'heading' ? (
@@ -107,47 +153,51 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
   return (
     <View style={styles.page} testID="readers-page">
       <ReaderSearchField query={query} onChange={search} />
-      {rows.length === 0 ? (
-        <Text
-          testID="readers-no-match"
-          style={[
-            styles.noMatch,
-            {
-              color: theme.themeData.textTheme.bodyText1.color,
-              fontFamily: theme.themeData.fontFamily,
-            },
-          ]}
-        >
-          {NO_READER_MATCHES}
-        </Text>
-      ) : null}
       {/* Virtualised: a cardholder may pulse a thousand doors, and only the tiles near the
           screen are built (a tile is a swipe surface with its own gesture handlers). */}
       <SwipeCloseGroupContext.Provider value={group}>
-        <FlatList
-          ref={(list) => controller.attach(list)}
-          testID="readers-list"
-          data={rows}
-          renderItem={renderItem}
-          keyExtractor={rowKey}
-          initialNumToRender={INITIAL_TILES}
-          maxToRenderPerBatch={INITIAL_TILES}
-          // Two screens built on each side of the view: each key typed in the search redraws
-          // every row built, so the rows kept ahead for a scroll are kept few.
-          windowSize={5}
-          keyboardShouldPersistTaps="handled"
-          bounces
-          alwaysBounceVertical
-          scrollEventThrottle={16}
-          onScroll={(e) => {
-            const y = e.nativeEvent.contentOffset.y
-            if (y !== lastOffset.current) group.closeAll()
-            lastOffset.current = y
-            stored.onScroll(e)
-          }}
-          onContentSizeChange={stored.onContentSizeChange}
-          contentContainerStyle={{ paddingVertical: gap }}
-        />
+        {/* The no-match line lies over the hidden list, so the list keeps its size. */}
+        <View style={styles.page}>
+          <View
+            style={[styles.page, hidden && styles.hidden]}
+            aria-hidden={hidden}
+            pointerEvents={hidden ? 'none' : 'auto'}
+          >
+            <FlatList
+              ref={attach}
+              testID="readers-list"
+              data={shownRows.current}
+              renderItem={renderItem}
+              keyExtractor={rowKey}
+              initialNumToRender={INITIAL_TILES}
+              maxToRenderPerBatch={WINDOW_TILES}
+              // One screen built on each side of the view, and all of it in one step: a key typed
+              // in the search that brings back more rows is drawn whole, not over several frames.
+              windowSize={3}
+              keyboardShouldPersistTaps="handled"
+              bounces
+              alwaysBounceVertical
+              scrollEventThrottle={16}
+              onScroll={onScroll}
+              onContentSizeChange={onContentSizeChange}
+              contentContainerStyle={contentStyle}
+            />
+          </View>
+          {rows.length === 0 ? (
+            <Text
+              testID="readers-no-match"
+              style={[
+                styles.noMatch,
+                {
+                  color: theme.themeData.textTheme.bodyText1.color,
+                  fontFamily: theme.themeData.fontFamily,
+                },
+              ]}
+            >
+              {NO_READER_MATCHES}
+            </Text>
+          ) : null}
+        </View>
       </SwipeCloseGroupContext.Provider>
     </View>
   )
@@ -155,6 +205,8 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
 
 /** Enough tiles for the tallest phone screen, so the first frame is a full one. */
 const INITIAL_TILES = 14
+/** The tiles of three such screens: the view and a screen on each side of it. */
+const WINDOW_TILES = 3 * INITIAL_TILES
 
 // By place, not by reader: a key typed in the search puts other readers in the rows built, and
 // a row that shows another reader is far cheaper to draw than a new row (a swipe surface with
@@ -174,5 +226,13 @@ const styles = createStyles({
     marginBottom: 4,
     marginHorizontal: 16,
   },
-  noMatch: { textAlign: 'center', fontSize: 16, marginTop: 32 },
+  hidden: { opacity: 0 },
+  noMatch: {
+    position: 'absolute',
+    top: 32,
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    fontSize: 16,
+  },
 })
