@@ -26,15 +26,20 @@ import type { Page } from 'playwright-core'
 
 import {
   APP_URL,
+  KEY_TIMING,
+  keyStats as stats,
+  type KeyTiming,
   machineLoad,
   median,
   moduleId,
   newPhonePage,
   numberOption,
+  quantile,
   run,
   sleep,
   startWebApp,
   throttleCpu,
+  typeWords,
   webExport,
   type WebApp,
 } from './web_harness'
@@ -78,44 +83,9 @@ function pageScript(
       while (message.length < ${chars}) message += filler
       log[level](message.slice(0, ${chars}))
     }
-    // Per keystroke, from keydown's timestamp: the end of the key's own task; the last change
-    // the list's DOM took for it (the filtered list committed); the frame painted after that;
-    // and the longest frame over 50 ms while it was the latest key.
-    if (window.__benchKeys) return buffer.length
-    window.__benchKeys = []
-    let current = null
-    const paintAfter = (key) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => (key.painted = performance.now() - key.start)
-        channel.port2.postMessage(0)
-      })
-    window.__benchWatchList = () => {
-      const list = document.querySelector('[data-testid="log-list"]')
-      window.__benchObserver?.disconnect()
-      window.__benchObserver = new MutationObserver(() => {
-        if (!current) return
-        current.committed = performance.now() - current.start
-        paintAfter(current)
-      })
-      window.__benchObserver.observe(list, { childList: true, subtree: true, characterData: true })
-    }
-    document.addEventListener('keydown', (e) => {
-      const key = { start: e.timeStamp, handler: performance.now() - e.timeStamp, task: 0, committed: 0, painted: 0, longestFrame: 0 }
-      current = key
-      window.__benchKeys.push(key)
-      const afterTask = new MessageChannel()
-      afterTask.port1.onmessage = () => (key.task = performance.now() - key.start)
-      afterTask.port2.postMessage(0)
-      paintAfter(key)
-    }, true)
-    new PerformanceObserver((list) => {
-      for (const frame of list.getEntries()) {
-        const end = frame.startTime + frame.duration
-        const key = window.__benchKeys.findLast((k) => k.start <= end)
-        if (key) key.longestFrame = Math.max(key.longestFrame, frame.duration)
-      }
-    }).observe({ type: 'long-animation-frame' })
+    // Per keystroke, from keydown's timestamp: the harness's timing, watching the list.
+    ${KEY_TIMING}
+    window.__benchWatchList = () => window.__benchWatch('[data-testid="log-list"]')
     return buffer.length
   })()`
 }
@@ -123,50 +93,12 @@ function pageScript(
 /** The bare page: an input and the same timing from keydown to the painted frame. */
 const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <input id="bare" autocomplete="off">
-<script>
-  window.__benchKeys = []
-  document.addEventListener('keydown', (e) => {
-    const key = { start: e.timeStamp, handler: performance.now() - e.timeStamp, task: 0, committed: 0, painted: 0, longestFrame: 0 }
-    window.__benchKeys.push(key)
-    const afterTask = new MessageChannel()
-    afterTask.port1.onmessage = () => (key.task = performance.now() - key.start)
-    afterTask.port2.postMessage(0)
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => (key.painted = performance.now() - key.start)
-      channel.port2.postMessage(0)
-    })
-  }, true)
-</script>`
+<script>${KEY_TIMING}</script>`
 
-interface Key {
-  /** From keydown's timestamp to its first handler: the browser's own input dispatch. */
-  handler: number
-  task: number
-  committed: number
-  painted: number
-  longestFrame: number
-}
-
-/** Types each word letter by letter and deletes it again, one key every `gapMs`. */
-async function typeWords(page: Page, words: readonly string[], gapMs: number): Promise<Key[]> {
-  await page.evaluate(() => ((window as unknown as { __benchKeys: Key[] }).__benchKeys = []))
-  for (const word of words) {
-    for (const ch of word) {
-      await page.keyboard.press(ch)
-      await sleep(gapMs)
-    }
-    for (let i = 0; i < word.length; i++) {
-      await page.keyboard.press('Backspace')
-      await sleep(gapMs)
-    }
-  }
-  await sleep(gapMs)
-  return page.evaluate(() => (window as unknown as { __benchKeys: Key[] }).__benchKeys)
-}
+type Key = KeyTiming & { replaced?: boolean }
 
 /**
- * The page-side part of the copy: the bare page's timing, and every third key's input replaces
+ * The page-side part of the copy: the harness's timing over the list, and every third key's input replaces
  * each row with a copy of another one (the rows of one opening, shifted round).
  */
 function copyScript(rows: string[]): string {
@@ -176,29 +108,17 @@ function copyScript(rows: string[]): string {
       t.innerHTML = html
       return t.content.firstElementChild
     })
-    window.__benchKeys = []
-    let current = null
+    ${KEY_TIMING}
+    window.__benchWatch('[data-testid="log-list"]')
     let inputs = 0
-    const paintAfter = (key) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => (key.painted = performance.now() - key.start)
-        channel.port2.postMessage(0)
-      })
-    document.addEventListener('keydown', (e) => {
-      current = { start: e.timeStamp, painted: 0, replaced: false }
-      window.__benchKeys.push(current)
-      paintAfter(current)
-    }, true)
     const field = document.querySelector('[data-testid="log-filter"]')
     field.value = ''
     field.addEventListener('input', () => {
       if (inputs++ % 3 !== 0) return
-      current.replaced = true
+      window.__benchKeys.at(-1).replaced = true
       const shown = document.querySelectorAll('[data-testid="log-entry"]')
       shown.forEach((row, i) =>
         row.replaceWith(pool[(i + inputs) % pool.length].cloneNode(true)))
-      paintAfter(current)
     })
   })()`
 }
@@ -254,15 +174,6 @@ async function copiedPage(app: WebApp, from: Page): Promise<string> {
 
 // A key that changed nothing in the list counts from the end of its own task.
 const committed = (k: Key) => Math.max(k.committed, k.task)
-
-function quantile(xs: number[], q: number): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]
-}
-
-function stats(xs: number[]): string {
-  return `median ${median(xs).toFixed(1)} ms, p95 ${quantile(xs, 0.95).toFixed(1)} ms, worst ${Math.max(...xs).toFixed(1)} ms`
-}
 
 async function main(): Promise<void> {
   const bundle = webExport()
