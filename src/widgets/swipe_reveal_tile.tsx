@@ -105,8 +105,10 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
     setTimeout(() => (dragEnded.current = false), 0)
   }, [])
   const toggle = useCallback(() => {
-    if (!dragEnded.current) settle(position.current === 0)
-  }, [settle])
+    if (dragEnded.current) return
+    settle(position.current === 0)
+    measure()
+  }, [settle, measure])
 
   useEffect(() => group?.register(close), [group, close])
 

@@ -171,8 +171,8 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
               keyExtractor={rowKey}
               initialNumToRender={INITIAL_TILES}
               maxToRenderPerBatch={WINDOW_TILES}
-              // One screen built on each side of the view, and all of it in one step: a key typed
-              // in the search that brings back more rows is drawn whole, not over several frames.
+              // One screen built on each side of the view: each key typed in the search redraws
+              // every row built, so the rows kept ahead for a scroll are kept few.
               windowSize={3}
               keyboardShouldPersistTaps="handled"
               bounces
