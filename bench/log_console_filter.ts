@@ -84,7 +84,7 @@ function pageScript(
       log[level](message.slice(0, ${chars}))
     }
     // Per keystroke, from keydown's timestamp: the harness's timing, watching the list.
-    ${KEY_TIMING}
+    ;${KEY_TIMING}
     window.__benchWatchList = () => window.__benchWatch('[data-testid="log-list"]')
     return buffer.length
   })()`
@@ -108,7 +108,7 @@ function copyScript(rows: string[]): string {
       t.innerHTML = html
       return t.content.firstElementChild
     })
-    ${KEY_TIMING}
+    ;${KEY_TIMING}
     window.__benchWatch('[data-testid="log-list"]')
     let inputs = 0
     const field = document.querySelector('[data-testid="log-filter"]')
