@@ -121,8 +121,9 @@ test.describe('pages', () => {
       })
       .toBe(26)
     await expect
-      .poll(async () => (await pulse.boundingBox())?.x)
-      .toBe((await tile.boundingBox())?.x)
+      .poll(async () => (await pulse.boundingBox())?.x ?? -1)
+      // To the pixel: the open shift is the tile's measured width, in whole pixels, times 26%.
+      .toBeCloseTo((await tile.boundingBox())?.x ?? 0, 0)
     await pulse.click()
     await expect
       .poll(() => app.sandbox.admin.pulses(demo.key).map((p) => p.readerKey))
