@@ -2,7 +2,8 @@
  * One home refresh: the service requests it makes and the TLS handshakes the bridge makes for
  * them. The refresh is a pull on the home page of an enrolled phone, after a reload has settled;
  * the requests are the page's calls through the bridge (each one request at the sandbox), the
- * handshakes the bridge's own count. For scale, the same figures for the launch (reload) itself.
+ * handshakes the bridge's own count; the doors panel's readers, fetched after the refresh, are
+ * listed but counted apart. For scale, the same figures for the launch (reload) itself.
  * Goal: the five fetches of the refresh plus at most one card-number report, on one handshake.
  *
  *   npx tsx bench/home_refresh.ts [--pulls 3] [--dist DIR]
@@ -25,6 +26,7 @@ import {
 
 const PULLS = numberOption('pulls', 3)
 const CARD_REPORT = 'POST /api/profile'
+const READERS = 'GET /api/reader/getreaders'
 
 async function panelsShow(page: Page, event: string, message: string): Promise<void> {
   await page.waitForFunction(
@@ -86,18 +88,33 @@ async function main(): Promise<void> {
         `${launch.handshakes} handshake(s)\n${describe(launch.calls)}`,
     )
 
-    const results: { requests: number; reports: number; channel: number; handshakes: number }[] = []
+    const results: {
+      requests: number
+      reports: number
+      channel: number
+      handshakes: number
+      readers: number
+    }[] = []
     for (let i = 1; i <= PULLS; i++) {
       const pull = await measure(
         app,
         page,
-        () => touchDrag(cdp, page, 'home-page', { x: 150, y: 40 }, { x: 152, y: 320 }),
+        // Below the banner the message push has just shown at the top, which takes a drag there.
+        () => touchDrag(cdp, page, 'home-refresh', { x: 150, y: 200 }, { x: 150, y: 500 }),
         `pull ${i}`,
       )
-      const requests = service(pull.calls)
+      // The doors panel's readers come after the refresh, a step of their own.
+      const requests = service(pull.calls).filter((c) => `${c.method} ${c.path}` !== READERS)
       const reports = requests.filter((c) => `${c.method} ${c.path}` === CARD_REPORT).length
-      const channel = pull.calls.length - requests.length
-      results.push({ requests: requests.length, reports, channel, handshakes: pull.handshakes })
+      const channel = pull.calls.length - service(pull.calls).length
+      const readers = service(pull.calls).length - requests.length
+      results.push({
+        requests: requests.length,
+        reports,
+        channel,
+        handshakes: pull.handshakes,
+        readers,
+      })
       console.log(
         `pull ${i}: ${requests.length} requests (${reports} card-number report), ` +
           `${channel} credential channel calls, ${pull.handshakes} handshake(s)\n${describe(pull.calls)}`,
@@ -113,7 +130,8 @@ async function main(): Promise<void> {
       `\nresult: one home refresh = ${worst.requests - worst.reports} service fetches + the ` +
         `credential update (${worst.channel} channel calls) + ${worst.reports} card-number report, ` +
         `${handshakes} new handshake(s) (goal 5 fetches + at most 1 report, one handshake: ` +
-        `${ok ? 'within' : 'OVER'})`,
+        `${ok ? 'within' : 'OVER'}); then the doors panel's readers: ` +
+        `${Math.max(...results.map((r) => r.readers))} fetch(es)`,
     )
   } finally {
     await app.stop()
