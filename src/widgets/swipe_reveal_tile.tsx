@@ -16,7 +16,14 @@ import {
   useState,
   type ReactNode,
 } from 'react'
-import { Animated, Easing, PanResponder, View, type ViewInstance } from 'react-native'
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  View,
+  type ViewInstance,
+  type ViewStyle,
+} from 'react-native'
 import { NATIVE_DRIVER } from '../platform/animation_driver/animation_driver'
 import { createStyles } from '../platform/style_sheet/style_sheet'
 import { WidgetSizing } from './widget_sizing'
@@ -43,13 +50,23 @@ const SETTLE_MS = 200
 // A drag is the tile's once it moves this far sideways, and clearly more sideways than down.
 const SLOP = 8
 
+/**
+ * What the action's button takes from the tile: its place just off the face's start edge, and
+ * the focus handlers that open the tile when a keyboard reaches the button (so it is in view).
+ */
+export interface ActionPlace {
+  readonly style: ViewStyle
+  readonly onFocus: () => void
+  readonly onBlur: () => void
+}
+
 export interface SwipeRevealTileProps {
   /**
    * The revealed action; it gets `close` so a tap can shut the tile first, and whether the tile
    * is open or on its way to be: a closed tile's action need only be there for the keyboard
    * (the same button, focusable, with nothing drawn in it).
    */
-  action: (close: () => void, revealed: boolean) => ReactNode
+  action: (close: () => void, revealed: boolean, place: ActionPlace) => ReactNode
   /** The tile's face; a function gets `toggle` (opens a closed tile, closes an open one). */
   children: ReactNode | ((toggle: () => void) => ReactNode)
   testID?: string
@@ -145,23 +162,23 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
   )
 
   const slide = useMemo(() => ({ transform: [{ translateX: offset }] }), [offset])
+  const place = useMemo<ActionPlace>(
+    () => ({
+      style: styles.action,
+      onFocus: () => {
+        settle(true)
+        measure()
+      },
+      onBlur: close,
+    }),
+    [settle, measure, close],
+  )
   // The action rides on the tile's face, just off its start edge, so the two slide as one.
   return (
     <View ref={frame} testID={props.testID} style={styles.frame} {...responder.panHandlers}>
       <Animated.View testID={props.testID ? `${props.testID}-content` : undefined} style={slide}>
         {typeof props.children === 'function' ? props.children(toggle) : props.children}
-        <View
-          testID={props.testID ? `${props.testID}-action` : undefined}
-          // A keyboard that reaches the action opens the tile, so the focused button is in view.
-          onFocus={() => {
-            settle(true)
-            measure()
-          }}
-          onBlur={close}
-          style={styles.action}
-        >
-          {props.action(close, revealed)}
-        </View>
+        {props.action(close, revealed, place)}
       </Animated.View>
     </View>
   )

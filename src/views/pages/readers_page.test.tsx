@@ -133,7 +133,7 @@ describe('swipe to pulse', () => {
     // The action rides just off the face's start edge, as wide as the face has moved.
     const content = screen.getByTestId('reader-tile-Front Door-content')
     expect(translateX('reader-tile-Front Door-content')).toBeCloseTo(WIDTH * 0.26)
-    const action = within(content).getByTestId('reader-tile-Front Door-action')
+    const action = within(content).getByTestId('pulse-Front Door')
     expect(StyleSheet.flatten(action.props.style)).toMatchObject({ right: '100%', width: '26%' })
     expect(within(action).getByText('Pulse')).toBeTruthy()
 

@@ -4,7 +4,7 @@
  * the tile and sends the pulse at once, without a confirmation.
  */
 import MaterialIcons from '../icons'
-import { memo, useCallback, type ReactNode } from 'react'
+import { memo, useCallback, useDeferredValue, type ReactNode } from 'react'
 import { Pressable, View, type ViewStyle } from 'react-native'
 import { Text } from '../../platform/scaled_text/scaled_text'
 import { useProviderRef } from '../../core/providers/react'
@@ -16,7 +16,24 @@ import { SwipeRevealTile } from '../swipe_reveal_tile'
 import { createStyles } from '../../platform/style_sheet/style_sheet'
 import { COLORS } from '../../model/colors'
 
+/**
+ * The row at `index` of the list. A row that `isNearView` says is off screen takes a new reader
+ * in a later render that gives way to input, after the rows on screen have been drawn with
+ * theirs: a key typed in the search shows its result without waiting for the rows kept ahead
+ * for a scroll.
+ */
 export const ReaderRow = memo(function ReaderRow(props: {
+  reader: OstrelReader
+  gap: number
+  index?: number
+  isNearView?: (index: number) => boolean
+}): ReactNode {
+  const later = useDeferredValue(props.reader)
+  const offScreen = props.index !== undefined && props.isNearView?.(props.index) === false
+  return <ReaderRowContent reader={offScreen ? later : props.reader} gap={props.gap} />
+})
+
+const ReaderRowContent = memo(function ReaderRowContent(props: {
   reader: OstrelReader
   gap: number
 }): ReactNode {
@@ -30,12 +47,14 @@ export const ReaderRow = memo(function ReaderRow(props: {
     <View style={rowStyle(props.gap)}>
       <SwipeRevealTile
         testID={`reader-tile-${reader.commonName}`}
-        action={(close, revealed) => (
+        action={(close, revealed, place) => (
           <Pressable
             testID={`pulse-${reader.commonName}`}
             accessibilityRole="button"
             accessibilityLabel={`Pulse ${reader.commonName}`}
-            style={styles.pulse}
+            style={[place.style, styles.pulse]}
+            onFocus={place.onFocus}
+            onBlur={place.onBlur}
             onPress={() => {
               close()
               pulse()
@@ -76,7 +95,7 @@ function rowStyle(gap: number): ViewStyle {
 }
 
 const styles = createStyles({
-  pulse: { flex: 1, backgroundColor: COLORS.blue, alignItems: 'center', justifyContent: 'center' },
+  pulse: { backgroundColor: COLORS.blue, alignItems: 'center', justifyContent: 'center' },
   pulseText: { color: 'white', fontSize: 14, marginTop: 2 },
   result: { marginHorizontal: 8 },
 })

@@ -23,12 +23,12 @@ const key = (name: string) => READERS.find((r) => r.commonName === name)?.key ??
 let app: ViewApp
 let pulseReader: jest.SpyInstance
 
-async function showReaders(choices = DoorChoices.none) {
+async function showReaders(choices = DoorChoices.none, list: readonly OstrelReader[] = READERS) {
   app = await startViewApp()
   holdCertificate(app.container)
   const readers = app.container.read(ostrelReadersProvider.notifier)
   jest.spyOn(readers, 'fetchReaders').mockImplementation(() => {
-    readers.state = READERS
+    readers.state = list
     return Promise.resolve(true)
   })
   app.container.read(doorChoicesProvider.notifier).state = choices
@@ -140,6 +140,21 @@ describe('favourites and recent doors', () => {
 
 describe('search', () => {
   const type = (text: string) => fireEvent.changeText(screen.getByTestId('readers-search'), text)
+
+  test('the rows below the screen take their new readers too, once those on screen have', async () => {
+    // The first row drops out of "door": every row built shows the next reader, the rows past
+    // the screen among them.
+    const site = ['Main Entrance', ...Array.from({ length: 20 }, (_, i) => `Door ${i + 1}`)].map(
+      (commonName, i) => new OstrelReader({ commonName, key: `site-${i}` }),
+    )
+    await showReaders(DoorChoices.none, site)
+    const built = shown().length
+    expect(built).toBeGreaterThan(12)
+    await type('door')
+    expect(shown()).toEqual(site.slice(1, built + 1).map((r) => r.commonName))
+    await type('')
+    expect(shown()).toEqual(site.slice(0, built).map((r) => r.commonName))
+  })
 
   test('filters as the user types, says when nothing matches, and the clear button empties it', async () => {
     await showReaders(new DoorChoices({ favourites: [key('Loading Dock 70')], recents: [] }))

@@ -11,6 +11,7 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react'
 import {
   FlatList,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -119,7 +120,10 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
     (text: string) => {
       setQuery(text)
       group.closeAll()
-      if (controller.hasView && lastOffset.current !== 0) controller.jumpTo(0)
+      if (controller.hasView && lastOffset.current !== 0) {
+        controller.jumpTo(0)
+        lastOffset.current = 0
+      }
     },
     [group, controller],
   )
@@ -140,14 +144,39 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
   )
   const onContentSizeChange = useCallback(() => storedRef.current.onContentSizeChange(), [])
   const contentStyle = useMemo(() => ({ paddingVertical: gap }), [gap])
+  // Whether a row is on screen or within half a row of it, from the scroll offset and each
+  // row's place as the tiles' and headings' heights give it.
+  const viewHeight = useRef(WidgetSizing.screenHeight)
+  const tileHeight = WidgetSizing.screenHeight * 0.08 + gap
+  const tops = useRef<{ rows: readonly Row[]; tops: number[] }>({ rows: [], tops: [] })
+  if (tops.current.rows !== shownRows.current) {
+    let y = gap
+    const at = shownRows.current.map((row) => {
+      const top = y
+      y += row.kind === 'heading' ? HEADING_HEIGHT : tileHeight
+      return top
+    })
+    tops.current = { rows: shownRows.current, tops: at }
+  }
+  const isNearView = useCallback(
+    (index: number) => {
+      const top = tops.current.tops[index] ?? index * tileHeight
+      const view = lastOffset.current
+      return top + 1.5 * tileHeight > view && top - tileHeight / 2 < view + viewHeight.current
+    },
+    [tileHeight],
+  )
+  const onListLayout = useCallback((e: LayoutChangeEvent) => {
+    viewHeight.current = e.nativeEvent.layout.height
+  }, [])
   const renderItem = useCallback<ListRenderItem<Row>>(
-    ({ item }) =>
+    ({ item, index }) =>
       item.kind === 'heading' ? (
         <Heading section={item.section} />
       ) : (
-        <ReaderRow reader={item.reader} gap={gap} />
+        <ReaderRow reader={item.reader} gap={gap} index={index} isNearView={isNearView} />
       ),
-    [gap],
+    [gap, isNearView],
   )
 
   return (
@@ -180,6 +209,7 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
               scrollEventThrottle={16}
               onScroll={onScroll}
               onContentSizeChange={onContentSizeChange}
+              onLayout={onListLayout}
               contentContainerStyle={contentStyle}
             />
           </View>
@@ -203,6 +233,8 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
   )
 }
 
+/** A heading's height: its line and its margins. */
+const HEADING_HEIGHT = 33
 /** Enough tiles for the tallest phone screen, so the first frame is a full one. */
 const INITIAL_TILES = 14
 /** The tiles of three such screens: the view and a screen on each side of it. */
