@@ -69,6 +69,14 @@ test('at a site of 1,000 readers, "dock 7" finds Loading Dock 7 first, and a tap
   await expect.poll(async () => (await tileNames(page))[0]).toBe('Café 10')
   await search(page, 'no such door')
   await expect(page.getByTestId('readers-no-match')).toHaveText('No reader matches')
+  // The tiles of the last search are kept for the next, but no key or finger reaches them.
+  await expect(page.getByRole('button', { name: /^Pulse / })).toHaveCount(0)
+  await page.getByTestId('readers-search').focus()
+  await page.keyboard.press('Tab')
+  await page.keyboard.press('Tab')
+  expect(
+    await page.evaluate(() => !!document.activeElement?.closest('[data-testid="readers-list"]')),
+  ).toBe(false)
   await page.getByTestId('readers-search-clear').click()
   await expect(page.getByTestId('readers-search')).toHaveValue('')
   await expect(page.getByTestId('readers-no-match')).toHaveCount(0)

@@ -111,8 +111,9 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
     lastRows.current = next
     return next
   }, [props.readers, query, ref])
-  // While nothing matches, the list keeps the rows it last showed, hidden: the key that brings
-  // readers back then redraws the tiles already built instead of building them anew.
+  // While nothing matches, the list keeps the rows it last showed, hidden (built, not drawn):
+  // the key that brings readers back then redraws the tiles already built instead of building
+  // them anew.
   const shownRows = useRef<Row[]>(rows)
   if (rows.length > 0) shownRows.current = rows
   const hidden = rows.length === 0
@@ -187,11 +188,8 @@ export function ReadersList(props: { readers: readonly OstrelReader[] }): ReactN
       <SwipeCloseGroupContext.Provider value={group}>
         {/* The no-match line lies over the hidden list, so the list keeps its size. */}
         <View style={styles.page}>
-          <View
-            style={[styles.page, hidden && styles.hidden]}
-            aria-hidden={hidden}
-            pointerEvents={hidden ? 'none' : 'auto'}
-          >
+          {/* Not drawn while hidden: out of the accessibility tree, of touches and of Tab. */}
+          <View style={[styles.page, hidden && styles.hidden]}>
             <FlatList
               ref={attach}
               testID="readers-list"
@@ -258,7 +256,7 @@ const styles = createStyles({
     marginBottom: 4,
     marginHorizontal: 16,
   },
-  hidden: { opacity: 0 },
+  hidden: { display: 'none' },
   noMatch: {
     position: 'absolute',
     top: 32,
