@@ -45,21 +45,21 @@ export function ReaderSearchField(props: {
         onChangeText={props.onChange}
         style={[styles.field, { color: theme.isDarkMode ? '#FFFFFF' : '#000000' }]}
       />
-      {props.query !== '' ? (
-        <Pressable
-          testID="readers-search-clear"
-          accessibilityRole="button"
-          accessibilityLabel="Clear search"
-          hitSlop={8}
-          style={styles.clear}
-          onPress={() => {
-            field.current?.clear()
-            props.onChange('')
-          }}
-        >
-          <MaterialIcons name="close" size={20} color={colour} />
-        </Pressable>
-      ) : null}
+      {/* Built while the field is empty too, but not drawn: the first key of a search then
+          only shows it. */}
+      <Pressable
+        testID="readers-search-clear"
+        accessibilityRole="button"
+        accessibilityLabel="Clear search"
+        hitSlop={8}
+        style={[styles.clear, props.query === '' && styles.gone]}
+        onPress={() => {
+          field.current?.clear()
+          props.onChange('')
+        }}
+      >
+        <MaterialIcons name="close" size={20} color={colour} />
+      </Pressable>
     </View>
   )
 }
@@ -83,4 +83,5 @@ const styles = createStyles({
     fontFamily: themeFontFamily,
   },
   clear: { padding: 8 },
+  gone: { display: 'none' },
 })
