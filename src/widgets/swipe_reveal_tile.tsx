@@ -76,8 +76,8 @@ export function SwipeRevealTile(props: SwipeRevealTileProps): ReactNode {
   const frame = useRef<ViewInstance>(null)
   // The open tile's shift: the action's share of the tile's width. A list tile spans the
   // screen, so the screen's width holds until the tile is measured, which it is only once
-  // someone drags it or a keyboard reaches its action: a list of a thousand tiles measures
-  // none of them while it is searched or scrolled.
+  // someone drags it, taps it open or reaches its action by the keyboard: a list of a thousand
+  // tiles measures none of them while it is searched or scrolled.
   const extentRef = useRef(WidgetSizing.screenWidth * ACTION_EXTENT)
   const offset = useRef(new Animated.Value(0)).current
   // The resting position the current drag started from: 0 closed, `extent` open.
