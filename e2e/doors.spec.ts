@@ -45,8 +45,13 @@ test('at a site of 1,000 readers, "dock 7" finds Loading Dock 7 first, and a tap
 
   await search(page, 'dock 7')
   await expect.poll(async () => (await tileNames(page))[0]).toBe('Loading Dock 7')
-  expect(await tileNames(page)).toEqual(expect.arrayContaining(['Loading Dock 70']))
-  expect((await tileNames(page)).every((n) => /Dock 7/.test(n))).toBe(true)
+  // The rows below the screen take theirs a render after those on screen.
+  await expect
+    .poll(async () => {
+      const names = await tileNames(page)
+      return names.includes('Loading Dock 70') && names.every((n) => /Dock 7/.test(n))
+    })
+    .toBe(true)
 
   // A tap on the tile opens its action, as a swipe does.
   await page.getByTestId('reader-open-Loading Dock 7').click()
