@@ -6,6 +6,7 @@
  * links, and must come away with neither the token, the key nor a link.
  */
 import { execFile, spawnSync } from 'node:child_process'
+import { generateKeyPairSync } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import { tmpdir } from 'node:os'
 import * as path from 'node:path'
@@ -18,7 +19,11 @@ import { openBridgeFixture, type BridgeFixture } from './testing/bridge_fixture'
 import { openSession } from './testing/session'
 
 const NOBODY = 65534
-const KEY = '-----BEGIN PRIVATE KEY-----\nTUlHSEFMTE9XRUQ=\n-----END PRIVATE KEY-----\n'
+// The enrolled phone's key, made for this run.
+const KEY = generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+  .privateKey.export({ type: 'pkcs8', format: 'pem' })
+  .toString()
+const KEY_BODY = KEY.split('\n')[1] ?? ''
 const LINK_CODE = 'D-WXYZ-ABCD'
 
 // Plain JavaScript with no imports beyond Node's, so that any user can run it from anywhere.
@@ -123,7 +128,7 @@ test('another local process without the launch secret gets neither the token, th
   for (const [, answer] of answers) {
     expect(answer.text).not.toContain(bridge.token)
     expect(answer.text).not.toContain('__OSTREL_BRIDGE__')
-    expect(answer.text).not.toContain('TUlHSEFMTE9XRUQ')
+    expect(answer.text).not.toContain(KEY_BODY)
   }
   if (asOther) {
     // As another user it cannot read the store nor make itself a launch secret either.
