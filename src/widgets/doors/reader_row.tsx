@@ -25,12 +25,12 @@ import { COLORS } from '../../model/colors'
 export const ReaderRow = memo(function ReaderRow(props: {
   reader: OstrelReader
   gap: number
-  index?: number
-  isNearView?: (index: number) => boolean
+  index: number
+  isNearView: (index: number) => boolean
 }): ReactNode {
   const later = useDeferredValue(props.reader)
-  const offScreen = props.index !== undefined && props.isNearView?.(props.index) === false
-  return <ReaderRowContent reader={offScreen ? later : props.reader} gap={props.gap} />
+  const reader = props.isNearView(props.index) ? props.reader : later
+  return <ReaderRowContent reader={reader} gap={props.gap} />
 })
 
 const ReaderRowContent = memo(function ReaderRowContent(props: {
